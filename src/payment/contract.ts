@@ -1,0 +1,5 @@
+export interface PaymentArea {
+  initMascarasClienteFiscalCobro(): void;
+  /** Redraws the change line (language change). */
+  pintarCambio(): void;
+}

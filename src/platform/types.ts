@@ -1,0 +1,97 @@
+// The platform boundary: everything outside src/platform/ reaches the browser or the native
+// shell only through these interfaces. Each has a browser implementation, a native one where the
+// shell offers it, and a fake for tests.
+
+/** Persistent key-value store of texts (and the store that lasts one run). */
+export interface KeyValueStore {
+  /** The stored text, or null when absent or when the read fails. */
+  get(key: string): string | null;
+  /** Stores the text; returns false when the write failed (quota, private mode). */
+  set(key: string, value: string): boolean;
+  remove(key: string): void;
+}
+
+/**
+ * Protected store for the session token and the PIN. Values are never kept in clear at rest.
+ * `load()` runs once at start-up and reads everything into memory so `get` stays synchronous;
+ * writes update memory at once and reach the protected store in the background (`flush` waits).
+ */
+export interface CredentialStore extends KeyValueStore {
+  load(): Promise<void>;
+  flush(): Promise<void>;
+}
+
+export type HttpMethod = "GET" | "POST" | "HEAD" | "PUT" | "DELETE";
+
+export interface HttpRequest {
+  url: string;
+  method: HttpMethod;
+  headers?: Record<string, string>;
+  /** Already serialised body (JSON text or form data). */
+  body?: string;
+  timeoutMs: number;
+  /** Cancellation from the caller; a cancelled request fails with kind "cancelled". */
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+
+export type HttpFailureKind = "timeout" | "network" | "cancelled";
+
+/** A request that got no HTTP answer at all. */
+export class HttpFailure extends Error {
+  constructor(
+    readonly kind: HttpFailureKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = "HttpFailure";
+  }
+}
+
+export interface HttpClient {
+  /** Resolves with any HTTP answer (any status); rejects with HttpFailure when none came. */
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+export type TimerId = ReturnType<typeof setTimeout>;
+
+/** Time and timers, injectable so tests can drive them. */
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId | undefined): void;
+  setInterval(fn: () => void, ms: number): TimerId;
+  clearInterval(id: TimerId | undefined): void;
+}
+
+export interface Log {
+  debug(...args: unknown[]): void;
+  info(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export interface FileSaver {
+  /** Offers the bytes as a file named `name`; resolves false when the platform refused. */
+  save(name: string, bytes: Uint8Array, mime: string): Promise<boolean>;
+}
+
+export interface UuidSource {
+  randomUUID(): string;
+}
+
+/** Everything the app needs from its host, gathered once by main.ts. */
+export interface Platform {
+  store: KeyValueStore;
+  session: KeyValueStore;
+  credentials: CredentialStore;
+  http: HttpClient;
+  clock: Clock;
+  log: Log;
+  files: FileSaver;
+  uuid: UuidSource;
+}
