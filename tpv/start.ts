@@ -1,0 +1,1 @@
+console.log("demo TPV: not built yet");
