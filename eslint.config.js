@@ -13,7 +13,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ["tpv/**", "scripts/**", "e2e/**"],
+    files: ["tpv/**", "scripts/**", "e2e/**", "*.config.*"],
+    languageOptions: { globals: { console: "readonly", process: "readonly", __dirname: "readonly" } },
     rules: { "no-console": "off" },
   },
 );
