@@ -84,8 +84,38 @@ export interface UuidSource {
   randomUUID(): string;
 }
 
+/** The host's history of visited entries (browser); absent in the native shell. */
+export interface HostHistory {
+  replace(state: unknown): void;
+  push(state: unknown): void;
+  /** Called when the host steps back; returns an unsubscribe function. */
+  onBack(handler: () => void): () => void;
+}
+
+export type Unsubscribe = () => void;
+
+/** Notifications and services of the host: native shell where present, browser events otherwise. */
+export interface HostShell {
+  readonly isNative: boolean;
+  /** System back (hardware button or gesture); the default handling is suppressed. Native only. */
+  onBackButton(handler: () => void): Unsubscribe;
+  /** Application resumed, or its state changed to active (native). */
+  onResume(handler: () => void): Unsubscribe;
+  onActive(handler: () => void): Unsubscribe;
+  /** The interface became visible again (both). */
+  onVisible(handler: () => void): Unsubscribe;
+  /** The network came back. */
+  onNetworkBack(handler: () => void): Unsubscribe;
+  /** Closes the application; false where the platform cannot. */
+  exitApp(): Promise<boolean>;
+  openUrl(url: string): Promise<void>;
+  appInfo(): Promise<{ version: string; build: string } | null>;
+}
+
 /** Everything the app needs from its host, gathered once by main.ts. */
 export interface Platform {
+  history: HostHistory | null;
+  host: HostShell;
   store: KeyValueStore;
   session: KeyValueStore;
   credentials: CredentialStore;
