@@ -1,0 +1,322 @@
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
+import type { Db } from "../db.ts";
+import { AttemptLimiter } from "../limiter.ts";
+import { lanAddresses } from "../net.ts";
+import { optStr, reqInt, reqStr, type TpvContext, type TpvModule } from "../router.ts";
+import { cleanLabel, decodeDeviceLabel, headerText, migrateSessions } from "../sessions.ts";
+import * as printing from "./printing.ts";
+
+// ---- passwords --------------------------------------------------------------------------------
+
+const SCRYPT_KEYLEN = 32;
+
+/** "scrypt$<salt b64>$<hash b64>" with a fresh random salt. */
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  const hash = scryptSync(password, salt, SCRYPT_KEYLEN);
+  return `scrypt$${salt.toString("base64")}$${hash.toString("base64")}`;
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const [kind, saltB64, hashB64] = stored.split("$");
+  if (kind !== "scrypt" || !saltB64 || !hashB64) return false;
+  const expected = Buffer.from(hashB64, "base64");
+  const actual = scryptSync(password, Buffer.from(saltB64, "base64"), expected.length);
+  return expected.length === SCRYPT_KEYLEN && timingSafeEqual(actual, expected);
+}
+
+/** Constant-time PIN check: both sides are digested first so their lengths never leak. */
+export function pinMatches(given: string, expected: string): boolean {
+  const a = createHash("sha256").update(given, "utf8").digest();
+  const b = createHash("sha256").update(expected, "utf8").digest();
+  return timingSafeEqual(a, b);
+}
+
+// ---- storage ----------------------------------------------------------------------------------
+
+function migrate(db: Db): void {
+  migrateSessions(db);
+  db.exec(`CREATE TABLE IF NOT EXISTS usuarios (
+    id INTEGER PRIMARY KEY,
+    nombre TEXT NOT NULL,
+    rol TEXT NOT NULL DEFAULT 'camarero',
+    activo INTEGER NOT NULL DEFAULT 1,
+    pass_hash TEXT,
+    permisos TEXT NOT NULL DEFAULT '{}',
+    orden INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE IF NOT EXISTS cocinas (
+    id INTEGER PRIMARY KEY,
+    nombre TEXT NOT NULL
+  );`);
+}
+
+/** Demo passwords, documented in tpv/README.md; only their scrypt hashes are stored. */
+const DEMO_USERS: Array<{
+  id: number;
+  nombre: string;
+  rol: string;
+  pass?: string;
+  permisos?: Record<string, boolean>;
+  activo?: number;
+}> = [
+  { id: 1, nombre: "Lucía", rol: "camarero" },
+  { id: 2, nombre: "Javier", rol: "camarero" },
+  {
+    id: 3,
+    nombre: "Carmen",
+    rol: "administrador",
+    pass: "1111",
+    permisos: { abrir_caja: true, cerrar_caja: true, ver_caja: true, caja_movimientos: true },
+  },
+  { id: 4, nombre: "Sergio", rol: "encargado", pass: "2222", permisos: { ver_caja: true } },
+  { id: 5, nombre: "Elena", rol: "camarero", activo: 0 },
+];
+
+function seed(db: Db): void {
+  const ins = db.prepare(
+    "INSERT OR REPLACE INTO usuarios (id, nombre, rol, activo, pass_hash, permisos, orden) VALUES (?, ?, ?, ?, ?, ?, ?)",
+  );
+  DEMO_USERS.forEach((u, i) => {
+    ins.run(
+      u.id,
+      u.nombre,
+      u.rol,
+      u.activo ?? 1,
+      u.pass ? hashPassword(u.pass) : null,
+      JSON.stringify(u.permisos ?? {}),
+      i,
+    );
+  });
+  const cocina = db.prepare("INSERT OR REPLACE INTO cocinas (id, nombre) VALUES (?, ?)");
+  cocina.run(1, "Cocina");
+  cocina.run(2, "Barra");
+}
+
+interface UsuarioRow {
+  id: number;
+  nombre: string;
+  rol: string;
+  pass_hash: string | null;
+  permisos: string;
+}
+
+function parsePermisos(text: string): Record<string, boolean> {
+  try {
+    const v: unknown = JSON.parse(text);
+    if (typeof v !== "object" || v === null || Array.isArray(v)) return {};
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, x === true]));
+  } catch {
+    return {};
+  }
+}
+
+function usuarioPublico(u: UsuarioRow): Record<string, unknown> {
+  return {
+    id: u.id,
+    nombre: u.nombre,
+    rol: u.rol,
+    requiere_password: u.pass_hash !== null,
+    permisos: parsePermisos(u.permisos),
+  };
+}
+
+// ---- per-service state ------------------------------------------------------------------------
+
+const limiters = new WeakMap<TpvContext, AttemptLimiter>();
+function limiterOf(ctx: TpvContext): AttemptLimiter {
+  let l = limiters.get(ctx);
+  if (!l) {
+    l = new AttemptLimiter(() => ctx.now());
+    limiters.set(ctx, l);
+  }
+  return l;
+}
+
+type PrinterFields = (db: Db) => Record<string, unknown>;
+function printerFields(db: Db): Record<string, unknown> {
+  const fn = (printing as unknown as Record<string, unknown>)["printerFieldsForAuth"];
+  if (typeof fn !== "function") return {};
+  try {
+    const fields = (fn as PrinterFields)(db);
+    return typeof fields === "object" && fields !== null ? fields : {};
+  } catch (err) {
+    console.error("printer fields for the sign-in answer failed:", err);
+    return {};
+  }
+}
+
+function tooMany(seconds: number) {
+  return {
+    status: 429,
+    body: {
+      ok: false,
+      error: `Demasiados intentos fallidos. Espere ${seconds} segundos y vuelva a intentarlo.`,
+      retry_after_s: seconds,
+    },
+  };
+}
+
+// ---- module -----------------------------------------------------------------------------------
+
+export const module: TpvModule = {
+  name: "core",
+  migrate,
+  seed,
+  routes: [
+    {
+      method: "GET",
+      path: "/pda/health",
+      auth: false,
+      handler: (req, ctx) => ({
+        body: { ok: true, host: req.localAddress, port: ctx.settings.port, name: ctx.settings.name },
+      }),
+    },
+    {
+      method: "POST",
+      path: "/pda/auth",
+      auth: false,
+      handler: (req, ctx) => {
+        const pin = reqStr(req.body, "pin", 64);
+        const deviceId =
+          optStr(req.body, "device_id", "", 120).trim() ||
+          headerText(req.headers, "x-pda-device-id").trim().slice(0, 120);
+        const label =
+          cleanLabel(optStr(req.body, "device_label", "", 400)) ||
+          decodeDeviceLabel(headerText(req.headers, "x-pda-device-label"));
+        const keys = [`ip:${req.remote}`, ...(deviceId ? [`dev:${deviceId}`] : [])];
+        const limiter = limiterOf(ctx);
+        const wait = limiter.blockedFor(keys);
+        if (wait > 0) return tooMany(wait);
+        const forcedWrong = ctx.faults?.takeWrongPin() ?? false;
+        if (forcedWrong || !pinMatches(pin, ctx.settings.pin)) {
+          limiter.fail(keys);
+          return {
+            status: 401,
+            body: { ok: false, error: "PIN incorrecto. Revise el PIN del módulo PDA en el TPV." },
+          };
+        }
+        limiter.clear(keys);
+        const session = ctx.sessions.create(deviceId || "sin-id", label, req.remote);
+        ctx.events.emit("session", { kind: "auth", deviceId: session.deviceId });
+        return {
+          body: {
+            ...printerFields(ctx.db),
+            ok: true,
+            token: session.token,
+            session_ttl_ms: ctx.settings.sessionTtlMs,
+          },
+        };
+      },
+    },
+    {
+      method: "GET",
+      path: "/pda/camareros",
+      auth: true,
+      handler: (_req, ctx) => {
+        const rows = ctx.db
+          .prepare(
+            "SELECT id, nombre, rol, pass_hash, permisos FROM usuarios WHERE activo = 1 ORDER BY orden, id",
+          )
+          .all() as UsuarioRow[];
+        return { body: { ok: true, usuarios: rows.map(usuarioPublico) } };
+      },
+    },
+    {
+      method: "POST",
+      path: "/pda/camarero",
+      auth: true,
+      handler: (req, ctx) => {
+        const usuarioId = reqInt(req.body, "usuario_id");
+        const password = optStr(req.body, "password", "", 200);
+        const u = ctx.db
+          .prepare("SELECT id, nombre, rol, pass_hash, permisos FROM usuarios WHERE id = ? AND activo = 1")
+          .get(usuarioId) as UsuarioRow | undefined;
+        if (!u) return { status: 404, body: { ok: false, error: "Usuario no encontrado o inactivo" } };
+        if (u.pass_hash !== null) {
+          const keys = [`pass:${req.remote}:${u.id}`];
+          const limiter = limiterOf(ctx);
+          const wait = limiter.blockedFor(keys);
+          if (wait > 0) return tooMany(wait);
+          if (!password)
+            return {
+              status: 401,
+              body: { ok: false, error: "Contraseña incorrecta: este usuario necesita contraseña" },
+            };
+          if (!verifyPassword(password, u.pass_hash)) {
+            limiter.fail(keys);
+            return { status: 401, body: { ok: false, error: "Contraseña incorrecta" } };
+          }
+          limiter.clear(keys);
+        }
+        if (req.session) ctx.sessions.bindUsuario(req.session.token, u.id);
+        ctx.events.emit("session", { kind: "camarero", usuarioId: u.id });
+        return { body: { ok: true, usuario: usuarioPublico(u) } };
+      },
+    },
+    // ---- console ----
+    {
+      method: "GET",
+      path: "/tpv/api/venue",
+      auth: false,
+      handler: (_req, ctx) => ({
+        body: {
+          ok: true,
+          name: ctx.settings.name,
+          port: ctx.settings.port,
+          addresses: lanAddresses(),
+          faults: ctx.faults !== null,
+          salon_gen: ctx.floor.generation(),
+          held: ctx.floor.held(),
+        },
+      }),
+    },
+    {
+      method: "GET",
+      path: "/tpv/api/sessions",
+      auth: false,
+      handler: (_req, ctx) => {
+        const names = new Map(
+          (
+            ctx.db.prepare("SELECT id, nombre FROM usuarios").all() as Array<{ id: number; nombre: string }>
+          ).map((u) => [u.id, u.nombre]),
+        );
+        const sesiones = ctx.sessions.list().map((s) => ({
+          ...s,
+          usuario_nombre: s.usuario_id === null ? "" : (names.get(s.usuario_id) ?? ""),
+        }));
+        return { body: { ok: true, sesiones, ttl_ms: ctx.settings.sessionTtlMs } };
+      },
+    },
+    {
+      method: "POST",
+      path: "/tpv/api/sessions/expire",
+      auth: false,
+      handler: (req, ctx) => {
+        const id = reqStr(req.body, "id", 64);
+        if (!ctx.sessions.expire(id))
+          return { status: 404, body: { ok: false, error: "Sesión no encontrada" } };
+        ctx.events.emit("session", { kind: "expire", id });
+        return { body: { ok: true } };
+      },
+    },
+    {
+      method: "POST",
+      path: "/tpv/api/sessions/expire_all",
+      auth: false,
+      handler: (_req, ctx) => {
+        const expired = ctx.sessions.expireAll();
+        ctx.events.emit("session", { kind: "expire_all" });
+        return { body: { ok: true, expired } };
+      },
+    },
+  ],
+};
+
+/** Helpers other modules use to name the waiter of a call. */
+export function usuarioNombre(db: Db, usuarioId: number | null): string {
+  if (usuarioId === null) return "";
+  const row = db.prepare("SELECT nombre FROM usuarios WHERE id = ?").get(usuarioId) as
+    { nombre: string } | undefined;
+  return row?.nombre ?? "";
+}
