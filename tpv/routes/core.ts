@@ -133,13 +133,10 @@ function limiterOf(ctx: TpvContext): AttemptLimiter {
   return l;
 }
 
-type PrinterFields = (db: Db) => Record<string, unknown>;
-function printerFields(db: Db): Record<string, unknown> {
-  const fn = (printing as unknown as Record<string, unknown>)["printerFieldsForAuth"];
-  if (typeof fn !== "function") return {};
+/** The printer fields of the sign-in answer, with this device's preferred printer. */
+function printerFields(db: Db, deviceId: string, label: string): Record<string, unknown> {
   try {
-    const fields = (fn as PrinterFields)(db);
-    return typeof fields === "object" && fields !== null ? fields : {};
+    return printing.printerFieldsForAuth(db, deviceId, label);
   } catch (err) {
     console.error("printer fields for the sign-in answer failed:", err);
     return {};
@@ -201,7 +198,7 @@ export const module: TpvModule = {
         ctx.events.emit("session", { kind: "auth", deviceId: session.deviceId });
         return {
           body: {
-            ...printerFields(ctx.db),
+            ...printerFields(ctx.db, session.deviceId, label),
             ok: true,
             token: session.token,
             session_ttl_ms: ctx.settings.sessionTtlMs,
