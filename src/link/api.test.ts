@@ -149,10 +149,16 @@ describe("answers", () => {
     await expect(api.cajaEstado()).resolves.toEqual(body);
   });
 
-  it.each(["<html>hola</html>", "", "[1,2]"])("reads a 200 body %j as an empty record", async (text) => {
+  it.each(["<html>hola</html>", "", "7"])("reads a 200 body %j as an empty record", async (text) => {
     const { api, http } = setup();
     http.on("GET /pda/fiscal", reply(200, text));
     await expect(api.fiscal()).resolves.toEqual({});
+  });
+
+  it("passes a bare list on as it came (the waiter list may be one)", async () => {
+    const { api, http } = setup();
+    http.on("GET /pda/camareros", reply(200, '[{"id":1,"nombre":"Ana"}]'));
+    await expect(api.camareros()).resolves.toEqual([{ id: 1, nombre: "Ana" }]);
   });
 
   it.each([
