@@ -2,4 +2,8 @@ export interface PaymentArea {
   initMascarasClienteFiscalCobro(): void;
   /** Redraws the change line (language change). */
   pintarCambio(): void;
+  /** Redraws the payment screen's table label (language change). */
+  pintarEtiquetaMesa?(): void;
+  /** Applies the tax-office flag (`tiene_certificado`) of a fiscal status or sign-in answer. */
+  aplicarFlagsHaciendaDesdeSif(sif: Record<string, unknown>): void;
 }
