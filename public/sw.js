@@ -1,0 +1,67 @@
+// App-shell cache: the handheld must open while the TPV is down. Calls to the TPV (/pda/) and to
+// its console (/tpv/) always go to the network, never through this cache.
+const CACHE = "pda-shell-v1";
+const SHELL = ["./", "./index.html", "./manifest.webmanifest", "./icon.svg"];
+
+function bypass(request) {
+  if (request.method !== "GET") return true;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return true;
+  return (
+    url.pathname.startsWith("/pda/") ||
+    url.pathname.startsWith("/tpv/") ||
+    url.pathname === "/pda" ||
+    url.pathname === "/tpv"
+  );
+}
+
+self.addEventListener("install", (event) => {
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      .then((c) => c.addAll(SHELL))
+      .catch(() => undefined)
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener("activate", (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) => Promise.all(keys.filter((k) => k !== CACHE).map((k) => caches.delete(k))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+async function networkFirst(request) {
+  const cache = await caches.open(CACHE);
+  try {
+    const res = await fetch(request);
+    if (res.ok) await cache.put(request, res.clone());
+    return res;
+  } catch (e) {
+    const hit =
+      (await cache.match(request)) ||
+      (request.mode === "navigate" ? await cache.match("./index.html") : undefined);
+    if (hit) return hit;
+    throw e;
+  }
+}
+
+async function cacheFirst(request) {
+  const cache = await caches.open(CACHE);
+  const hit = await cache.match(request);
+  if (hit) return hit;
+  const res = await fetch(request);
+  if (res.ok) await cache.put(request, res.clone());
+  return res;
+}
+
+self.addEventListener("fetch", (event) => {
+  const request = event.request;
+  if (bypass(request)) return;
+  // Hashed build assets never change under one name; everything else may (index.html, manual).
+  const hashed = new URL(request.url).pathname.startsWith("/assets/");
+  event.respondWith(hashed ? cacheFirst(request) : networkFirst(request));
+});
