@@ -13,7 +13,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["tpv/**", "scripts/**", "e2e/**", "*.config.*"],
+    files: ["tpv/**", "scripts/**", "e2e/**", "bench/**", "*.config.*"],
     languageOptions: { globals: { console: "readonly", process: "readonly", __dirname: "readonly" } },
     rules: { "no-console": "off" },
   },
