@@ -106,6 +106,10 @@ test("zones: the principal zone is shown first and a chip switches zone", async 
   await entrarEnMesas(page, tpv);
   const chips = page.locator("#mesas-zonas [data-zona]");
   await expect(chips.first()).toHaveAttribute("data-zona", "Salón");
+  // On a phone every chip, with its count of busy tables, lies whole inside the screen.
+  const ancho = page.viewportSize()!.width;
+  for (const caja of await chips.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON())))
+    expect(caja.right).toBeLessThanOrEqual(ancho);
   await page.locator('#mesas-zonas [data-zona="Terraza"]').click();
   await expect(page.locator('#mesas-zonas [data-zona="Terraza"]')).toHaveAttribute("aria-pressed", "true");
   await expect(page.locator("#mesas-lede")).toContainText("Zona: Terraza.");

@@ -163,6 +163,7 @@ describe("floor loop", () => {
     await flushPromises();
     expect(recargas).toBe(0);
     expect(tpv.esperas).toHaveLength(1);
+    expect(loop.estado().alive).toBe(false);
     loop.arrancar();
     expect(tpv.esperas).toHaveLength(1);
   });

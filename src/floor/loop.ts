@@ -46,6 +46,15 @@ export function createFloorLoop(deps: FloorLoopDeps): FloorLoop {
   };
 
   async function ciclo(mio: number): Promise<void> {
+    try {
+      await vueltas(mio);
+    } finally {
+      // A loop that ended by itself (screen left, token gone) is no longer alive either.
+      if (run === mio) salonSyncAlive = false;
+    }
+  }
+
+  async function vueltas(mio: number): Promise<void> {
     const vivo = () => salonSyncAlive && run === mio;
     while (vivo() && deps.puedeSeguir()) {
       const ctl = new AbortController();
