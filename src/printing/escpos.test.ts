@@ -36,6 +36,14 @@ describe("ESC/POS stream", () => {
       [{ kind: "qr", data: "9".repeat(8000), scale: 4 }],
       [...PREFIX, ...SUFFIX],
     ],
+    [
+      "a legend before a QR line too long to encode",
+      [
+        { kind: "center", text: "VERI*FACTU" },
+        { kind: "qr", data: "x".repeat(3000), scale: 3 },
+      ],
+      [...PREFIX, ...CENTER, ...ascii("VERI*FACTU"), ...NL, ...LEFT, ...SUFFIX],
+    ],
   ])("%s", (_label, lines, expected) => {
     expect(stream(lines)).toEqual(new Uint8Array(expected));
   });
@@ -206,6 +214,7 @@ describe("a whole ticket", () => {
         "Pago: efectivo",
       ]),
     );
+    expect(lines.filter((l) => l.startsWith("IVA "))).toEqual(["IVA 10%                 0.00 EUR"]);
     expect(built.lines.some((l) => l.kind === "qr")).toBe(false);
   });
 });

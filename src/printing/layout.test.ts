@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildLines, center, formatearImporte, lineToText, padLine, wrapText } from "./layout";
+import { buildLines, center, formatearImporte, lineaFecha, lineToText, padLine, wrapText } from "./layout";
 import { sinAcentos } from "./text";
 import type { DatosFiscales, TicketDocument } from "./types";
 
@@ -42,12 +42,22 @@ describe("text building blocks", () => {
     [0.125, "0.13"],
     [1.005, "1.00"],
     [-2.5, "-2.50"],
+    [-0.004, "0.00"],
+    [-0.005, "-0.01"],
     ["3.456", "3.46"],
     ["abc", "0.00"],
     [undefined, "0.00"],
     [Infinity, "0.00"],
   ])("formatearImporte(%j) = %s", (v, expected) => {
     expect(formatearImporte(v)).toBe(expected);
+  });
+
+  it.each([
+    ["Fecha: 5/3/2026, 9:30:04", new Date(2026, 2, 5, 9, 30, 4)],
+    ["Fecha: 23/12/2026, 0:05:09", new Date(2026, 11, 23, 0, 5, 9)],
+    ["Fecha: 31/10/2026, 23:59:59", new Date(2026, 9, 31, 23, 59, 59)],
+  ])("date line %s", (expected, now) => {
+    expect(lineaFecha(now)).toBe(expected);
   });
 
   it("transliterates to printable ASCII, keeping line length except for the euro sign", () => {
@@ -119,6 +129,123 @@ describe("ticket layout", () => {
       "Cambio: 0.00 EUR",
       "          Gracias por su visita!",
     ]);
+  });
+
+  it("lays out every optional row of an invoice at 32 columns, in order", () => {
+    const lines = buildLines({
+      doc: {
+        id: "311",
+        numero_factura: "F2026-000123",
+        mesa_numero: "T4",
+        nombre_cliente: "Ángela",
+        numero_socio: "S-42",
+        usuario_nombre: "Begoña",
+        items: [
+          {
+            nombre: "Croquetas de jamón ibérico",
+            cantidad: 2,
+            precio_unitario: 8.5,
+            comentario: "sin gluten",
+          },
+          { nombre: "Gin", precio_unitario: 9, tipo_iva: 21 },
+        ],
+        descuento_pct: 5,
+        metodo_pago: "efectivo",
+        cantidad_entregada: 30,
+        cambio: 4.35,
+        cliente_razon_social: "Eventos Cañada SL",
+        cliente_nif: "B12345678",
+        cliente_direccion: "Calle Real 1",
+        cliente_cp: "28013",
+        cliente_localidad: "Madrid",
+        sif: { ...SIF_OK, leyenda: "Factura verificable" },
+      },
+      fiscal: { razon_social: "Bar Sol", telefono_fiscal: "910 000 000" },
+      anchoMm: 58,
+      now: NOW,
+    });
+    const rule = "-".repeat(32);
+    expect(lines.map(lineToText)).toEqual([
+      "            Bar Sol",
+      "       Telf: 910 000 000",
+      rule,
+      "      FACTURA SIMPLIFICADA",
+      "        N. F2026-000123",
+      "Pedido #311",
+      "Fecha: 5/3/2026, 9:30:04",
+      "Mesa: T4",
+      "Cliente: Angela",
+      "Socio: S-42",
+      "Camarero: Begona",
+      rule,
+      "Ud Concepto                 Imp.",
+      rule,
+      "2 Croquetas de jamon       17.00",
+      "iberico",
+      "  sin gluten",
+      "1 Gin                       9.00",
+      rule,
+      "Subtotal               26.00 EUR",
+      "Dto. socio 5%          -1.30 EUR",
+      "TOTAL                  24.70 EUR",
+      rule,
+      "          IVA incluido",
+      "IVA 21%                 9.00 EUR",
+      "IVA 10%                17.00 EUR",
+      "Pago: efectivo",
+      "Entregado: 30.00 EUR",
+      "Cambio: 4.35 EUR",
+      rule,
+      "     DATOS FISCALES CLIENTE",
+      "Eventos Canada SL",
+      "NIF: B12345678",
+      "Calle Real 1",
+      "28013 Madrid",
+      "     Gracias por su visita!",
+      rule,
+      "Factura verificable",
+      SIF_OK.qr_url,
+    ]);
+    expect(lines.slice(-2)).toEqual([
+      { kind: "center", text: "Factura verificable" },
+      { kind: "qr", data: SIF_OK.qr_url, scale: 3 },
+    ]);
+  });
+
+  it.each<[string, DatosFiscales, string[]]>([
+    ["no tax identity", {}, ["COMERCIO"]],
+    [
+      "every field",
+      {
+        razon_social: "Bar Sol",
+        direccion_fiscal: "Avenida de la Constitución 123, local 4",
+        codigo_postal_fiscal: "41001",
+        localidad_fiscal: "Sevilla",
+        nif_cif: "B41000000",
+        telefono_fiscal: "954 000 000",
+      },
+      [
+        "Bar Sol",
+        "Avenida de la Constitucion 123,",
+        "local 4",
+        "41001 Sevilla",
+        "NIF: B41000000",
+        "Telf: 954 000 000",
+      ],
+    ],
+    ["town without postcode", { localidad_fiscal: "Vigo" }, ["COMERCIO", "Vigo"]],
+  ])("heads the ticket with the venue's tax identity: %s", (_label, fiscal, header) => {
+    const lines = layout({}, 58, fiscal);
+    expect(lines.slice(0, header.length + 1)).toEqual([...header.map((h) => center(h, 32)), "-".repeat(32)]);
+  });
+
+  it("prints an item's price text by its leading number but sums it whole", () => {
+    const lines = layout({
+      items: [{ nombre: "Vino", precio_unitario: "2.50 EUR", tipo_iva: 10 }],
+      total: 2.5,
+    });
+    expect(lines).toContain(padLine("1 Vino", "2.50", 42));
+    expect(lines).toContain(padLine("IVA 10%", "0.00 EUR", 42));
   });
 
   it("fills every default when the document is empty", () => {
@@ -287,7 +414,9 @@ describe("tax-verification block", () => {
     ["state enviado", { sif: SIF_OK }, true],
     ["state aceptado_errores", { sif: { ...SIF_OK, estado_envio: "ACEPTADO_ERRORES" } }, true],
     ["unknown state with verifactu", { sif: { ...SIF_OK, estado_envio: "otro", verifactu: true } }, true],
+    ["state rechazado", { sif: { ...SIF_OK, estado_envio: "rechazado" } }, true],
     ["unknown state", { sif: { ...SIF_OK, estado_envio: "otro" } }, false],
+    ["no_aplica even with verifactu", { sif: { ...SIF_OK, estado_envio: "No_Aplica", verifactu: 1 } }, false],
     [
       "no_envio even with verifactu",
       { sif: { ...SIF_OK, estado_envio: "no_envio", verifactu: true } },

@@ -56,10 +56,13 @@ export function center(text: string, cols: number): string {
 /**
  * Two decimals, "." as the point. toFixed rounds the exact stored value and takes halfway
  * cases away from zero, which is the rule on paper (0.125 → 0.13, a stored 1.005 → 1.00).
+ * A tiny negative left over from float arithmetic would print as "-0.00"; it prints 0.00.
  */
 export function formatearImporte(value: unknown): string {
   const n = typeof value === "number" ? value : numeroDe(value);
-  return Number.isFinite(n) ? n.toFixed(2) : "0.00";
+  if (!Number.isFinite(n)) return "0.00";
+  const s = n.toFixed(2);
+  return s === "-0.00" ? "0.00" : s;
 }
 
 /** Nearest cent, halves towards plus infinity. */

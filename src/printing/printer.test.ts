@@ -16,6 +16,7 @@ import {
   MSG_SIN_BT,
   MSG_SIN_IMPRESORA,
   MSG_SIN_IP_WIFI,
+  MSG_SIN_SESION_TPV,
   MSG_SIN_SESION_WIFI,
   MSG_TIPO_DESCONOCIDO,
   WARNING_FALLBACK,
@@ -39,11 +40,16 @@ function fakeBluetooth() {
     label: "Web Bluetooth",
     pair: async (): Promise<BlePrinterInfo> => ({ name: "MTP-2", id: "AA:BB" }),
     reconnect: async (): Promise<BlePrinterInfo> => ({ name: "MTP-2", id: "AA:BB" }),
-    async printBytes(bytes: Uint8Array, opts?: { signal?: AbortSignal }) {
+    printBytes(bytes: Uint8Array, opts?: { signal?: AbortSignal }): Promise<void> {
       bt.writes.push(bytes);
       if (opts?.signal) bt.signals.push(opts.signal);
-      if (bt.script === "hang") return new Promise<void>(() => {});
-      if (bt.script instanceof Error) throw bt.script;
+      // a silent printer: the write waits until told to stop, then fails with its own reason
+      if (bt.script === "hang") {
+        return new Promise<void>((_, reject) =>
+          opts?.signal?.addEventListener("abort", () => reject(new Error("Escritura cancelada"))),
+        );
+      }
+      return bt.script instanceof Error ? Promise.reject(bt.script) : Promise.resolve();
     },
   };
   return bt satisfies PrinterBluetooth;
@@ -63,7 +69,7 @@ function configure(config: Partial<PrinterConfig> & Record<string, unknown>): vo
 const serverCalls = () => http.calls("POST /pda/print-server").map((r) => r.json as Record<string, unknown>);
 
 beforeEach(() => {
-  clock = new ManualClock(Date.UTC(2026, 2, 5, 9, 30, 4));
+  clock = new ManualClock(new Date(2026, 2, 5, 9, 30, 4).getTime());
   http = fakeHttp({ "POST /pda/print-server": DEFAULT_PRINTER, "POST /pda/print-raw": { ok: true } }, clock);
   platform = createFakePlatform({ clock, http: http.client });
   bt = fakeBluetooth();
@@ -265,6 +271,7 @@ describe("print routing", () => {
       MSG_SIN_IMPRESORA,
     ],
     ["wifi without a session", { type: "wifi", host: "10.0.0.9" }, { apiBase: BASE }, MSG_SIN_SESION_WIFI],
+    ["server without a session", { type: "server" }, { token: "tok-1" }, MSG_SIN_SESION_TPV],
   ])("raises the primary failure unchanged with %s", async (_label, config, opts, message) => {
     configure(config);
     await expect(printer.printBytes(BYTES, opts)).rejects.toThrow(message);
@@ -277,6 +284,17 @@ describe("print routing", () => {
     http.on("POST /pda/print-server", { ok: false, error: "No hay impresora predeterminada" });
     await expect(printer.printBytes(BYTES, SESSION)).rejects.toThrow(
       "Sin conexión con 10.0.0.9. Tampoco en TPV: No hay impresora predeterminada",
+    );
+  });
+
+  it.each([
+    ["a failing status", reply(503, "<html>"), "Error impresión TPV HTTP 503"],
+    ["ok false without a text", { ok: false }, "Error impresión TPV HTTP 200"],
+  ])("a TPV print refused with %s names its status", async (_label, answer, message) => {
+    configure({ type: "server", serverImpresoraId: 2 });
+    http.on("POST /pda/print-server", answer);
+    await expect(printer.printBytes(BYTES, { ...SESSION, allowServerFallback: false })).rejects.toThrow(
+      message,
     );
   });
 

@@ -176,8 +176,9 @@ export function createPdaPrinter(deps: PdaPrinterDeps) {
     let timer: ReturnType<Platform["clock"]["setTimeout"]> | undefined;
     const bound = new Promise<never>((_, reject) => {
       timer = clock.setTimeout(() => {
-        stop.abort();
+        // settle first: a write that fails at once on abort must not replace the bound's message
         reject(new PrintError(MSG_BT_NO_RESPONDE));
+        stop.abort();
       }, PRINT_LOCAL_TIMEOUT_MS);
     });
     try {

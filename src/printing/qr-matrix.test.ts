@@ -31,6 +31,8 @@ describe("QR raster", () => {
     [21, 3, [0x0b, 0x00, 0x58, 0x00], 976],
     [33, 4, [0x15, 0x00, 0xa8, 0x00], 8 + 21 * 168],
     [25, 8, [0x21, 0x00, 0x08, 0x01], 8 + 33 * 264],
+    [53, 3, [0x17, 0x00, 0xb8, 0x00], 4240],
+    [53, 4, [0x1f, 0x00, 0xf8, 0x00], 7696],
   ])("%i modules at scale %i", (size, scale, dims, total) => {
     const raster = createQrMatrix(() => solid(size)).toEscPosRaster("x", scale);
     expect([...raster.subarray(0, 8)]).toEqual([...GS_V_0, ...dims]);
