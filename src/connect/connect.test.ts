@@ -233,6 +233,14 @@ describe("choosing a waiter", () => {
     expect(p.ctx.state.screen).toBe("camarero");
   });
 
+  it("a lost session while choosing goes to the recovery, without an error toast of its own", async () => {
+    p.link.api.setOnSessionLost(p.link.handleSessionLost);
+    p.http.on("POST /pda/camarero", reply(401, { ok: false, error: "Sesión PDA inválida" }));
+    await tocar("1");
+    expect(p.link.handleSessionLost).toHaveBeenCalledTimes(1);
+    expect(toast().kind).not.toBe("error");
+  });
+
   it("a failed floor load leaves the waiter stored on the waiter screen", async () => {
     p.floor.loadMesas.mockRejectedValue(new Error("Sin respuesta del TPV (12 s)."));
     await tocar("1");

@@ -1,7 +1,7 @@
 import { html, render, type TemplateResult } from "lit-html";
 import type { AppContext } from "../app/context";
 import type { Camarero } from "../app/state";
-import { mensajeDeError } from "../link/errors";
+import { ApiError, mensajeDeError } from "../link/errors";
 import {
   camareroConCandado,
   camareroRequierePass,
@@ -119,8 +119,10 @@ export function createCamareroScreen(ctx: AppContext): CamareroScreen {
       await ctx.floor.loadMesas();
       ctx.shell.showScreen("mesas");
     } catch (err) {
-      // A refused password keeps the dialog open with what was typed.
-      ctx.shell.toast(mensajeDeError(err) || "Error de conexión", "error");
+      // A lost session has the recovery's own toasts; a refused password keeps the dialog open
+      // with what was typed.
+      if (!(err instanceof ApiError && err.isSession))
+        ctx.shell.toast(mensajeDeError(err) || "Error de conexión", "error");
     } finally {
       confirmando = false;
     }

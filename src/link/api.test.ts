@@ -88,16 +88,19 @@ describe("time-outs and failures without answer", () => {
 });
 
 describe("one repeat of a failed read", () => {
-  it("repeats a GET once, 700 ms later, and gives the second outcome", async () => {
-    const { api, http, clock } = setup();
-    http.on("GET /pda/carta", seq(NO_ANSWER, { productos: [1] }));
-    const p = api.carta();
-    await clock.advance(699);
-    expect(http.requests).toHaveLength(1);
-    await clock.advance(1);
-    await expect(p).resolves.toEqual({ productos: [1] });
-    expect(http.requests).toHaveLength(2);
-  });
+  it.each(["GET", "head"])(
+    "repeats a %s once, 700 ms later, and gives the second outcome",
+    async (method) => {
+      const { api, http, clock } = setup();
+      http.on(`${method} /pda/carta`, seq(NO_ANSWER, { productos: [1] }));
+      const p = api.request("/pda/carta", { method });
+      await clock.advance(699);
+      expect(http.requests).toHaveLength(1);
+      await clock.advance(1);
+      await expect(p).resolves.toEqual({ productos: [1] });
+      expect(http.requests).toHaveLength(2);
+    },
+  );
 
   it("repeats only once", async () => {
     const { api, http, clock } = setup();
@@ -231,10 +234,16 @@ describe("headers", () => {
     });
   });
 
-  it("fails the health probe on a body that is not JSON", async () => {
+  it.each([
+    ["It works!", null],
+    ["", null],
+    ["[1]", {}],
+    ["null", {}],
+  ])("a health body %j gives %j (null: the probe fails)", async (text, answered) => {
     const { api, http } = setup();
-    http.on("GET /pda/health", reply(200, "It works!"));
-    expect(await fallo(api.health())).toMatchObject({ isNetwork: true });
+    http.on("GET /pda/health", reply(200, text));
+    if (answered) await expect(api.health()).resolves.toEqual(answered);
+    else expect(await fallo(api.health())).toMatchObject({ isNetwork: true });
   });
 });
 

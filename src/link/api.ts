@@ -214,8 +214,9 @@ export function createPdaApi(deps: PdaApiDeps) {
     const url = `${s.apiBase()}/pda/health`;
     try {
       const res = await http.request({ url, method: "GET", timeoutMs: tiempoLimiteHealth(timeoutMs) });
+      // Any JSON means the TPV answers; only a record has fields to read.
       const v: unknown = JSON.parse(res.text);
-      if (typeof v === "object" && v !== null && !Array.isArray(v)) return v as Answer;
+      return typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Answer) : {};
     } catch {
       // no answer, a time-out or a body that is not JSON: all the same to a probe
     }

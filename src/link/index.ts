@@ -111,7 +111,7 @@ export function createLinkArea(ctx: AppContext, opts: { api?: PdaApi } = {}): Li
     conReintentoConexion,
     dispose(): void {
       watchdog.detener();
-      recovery.detenerReintentoPinAuto();
+      recovery.detener();
     },
   };
 }

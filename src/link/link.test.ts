@@ -149,6 +149,16 @@ describe("link watchdog", () => {
     await clock.advance(4000);
     expect(calls).toEqual(["loadMesas:silent"]);
   });
+
+  it("once stopped, a check still waiting for its probe does nothing", async () => {
+    const { link, http, clock, banner } = setup({ token: "t" });
+    http.on("GET /pda/health", HANG);
+    link.arrancarVigilanciaLink();
+    link.dispose();
+    await clock.advance(8000);
+    expect(http.calls("GET /pda/health")).toHaveLength(1);
+    expect(banner.hidden).toBe(true);
+  });
 });
 
 describe("lost session", () => {
@@ -226,6 +236,17 @@ describe("lost session", () => {
     await clock.advance(4000);
     expect(shell.screens.at(-1)).toEqual({ name: "mesas", replace: true });
     expect(shell.toasts.at(-1)?.text).toBe("Reconectado al TPV");
+    expect(clock.pending()).toBe(0);
+  });
+
+  it("once disposed, a recovery still waiting for the TPV does nothing", async () => {
+    const { link, http, shell, clock } = setup({ token: "old", pin: "1234", usuario: "3" });
+    http.on("GET /pda/health", HANG);
+    link.handleSessionLost(perdida());
+    link.dispose();
+    await clock.advance(8000);
+    expect(shell.screens).toEqual([]);
+    expect(shell.toasts.map((t) => t.text)).toEqual(["Conexión perdida. Reconectando…"]);
     expect(clock.pending()).toBe(0);
   });
 });

@@ -22,6 +22,8 @@ export function createRecovery(ctx: Ctx, api: PdaApi, marcarSinLinkPda: (off: bo
   let bloqueadoHasta = -Infinity;
   let timerPin: TimerId | undefined;
   let generacionPin = 0;
+  // Cleared when the link is disposed: a reconnection still waiting for the TPV then does nothing.
+  let activo = true;
 
   async function restaurarPantallaTrasReauth(): Promise<void> {
     const uid = api.getUsuarioId();
@@ -51,6 +53,7 @@ export function createRecovery(ctx: Ctx, api: PdaApi, marcarSinLinkPda: (off: bo
         return false;
       }
       if (!api.getToken() && (await api.reauthWithSavedPin()) !== true) return false;
+      if (!activo) return false;
       quiereReconectarAuto = false;
       detenerReintentoPinAuto();
       await restaurarPantallaTrasReauth();
@@ -85,6 +88,7 @@ export function createRecovery(ctx: Ctx, api: PdaApi, marcarSinLinkPda: (off: bo
   async function recuperar(err: unknown, pinAntes: string): Promise<void> {
     ctx.shell.toast(MSG_CONEXION_PERDIDA, "warn");
     if (pinAntes && (await intentarReconexionSilenciosa())) return;
+    if (!activo) return;
     ctx.connect.rellenarFormularioConexion();
     ctx.shell.cerrarTodosLosModales();
     ctx.shell.toast(mensajeDeError(err) || MSG_SESION_CADUCADA, "error");
@@ -110,6 +114,10 @@ export function createRecovery(ctx: Ctx, api: PdaApi, marcarSinLinkPda: (off: bo
   }
 
   return {
+    detener(): void {
+      activo = false;
+      detenerReintentoPinAuto();
+    },
     handleSessionLost,
     intentarReconexionSilenciosa,
     restaurarPantallaTrasReauth,

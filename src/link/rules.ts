@@ -38,7 +38,6 @@ export function msgNoConecta(url: string): string {
 
 export const MSG_HEALTH_NO_CONECTA = "No se pudo conectar con el PC. ¿Misma WiFi y módulo PDA activo?";
 
-/** The body as a record: an empty, non-JSON or non-object body counts as an empty record. */
 /**
  * The parsed answer. A bare JSON list is passed on as it is (the waiter list may come that way);
  * anything else that is not an object counts as an empty record.

@@ -18,8 +18,11 @@ export interface WatchdogDeps {
 export function createWatchdog(deps: WatchdogDeps) {
   const { ctx, api } = deps;
   let timer: TimerId | undefined;
+  // A check still waiting for its probe when the watchdog is stopped must not act afterwards.
+  let generacion = 0;
 
   async function comprobarLinkPda(): Promise<void> {
+    const gen = generacion;
     // Signed out: jobs wait in the outbox until the next sign-in.
     if (!api.getToken()) {
       if (deps.linkOff()) deps.marcarSinLinkPda(false);
@@ -28,13 +31,14 @@ export function createWatchdog(deps: WatchdogDeps) {
     try {
       await api.health(WATCHDOG_PROBE_MS);
     } catch {
-      deps.marcarSinLinkPda(true);
+      if (gen === generacion) deps.marcarSinLinkPda(true);
       return;
     }
+    if (gen !== generacion) return;
     const estabaSinLink = deps.linkOff();
     deps.marcarSinLinkPda(false);
     await deps.vaciarColaPda();
-    if (estabaSinLink && ctx.state.screen === "mesas") {
+    if (gen === generacion && estabaSinLink && ctx.state.screen === "mesas") {
       await ctx.floor.loadMesas({ silent: true }).catch(() => undefined);
     }
   }
@@ -51,6 +55,7 @@ export function createWatchdog(deps: WatchdogDeps) {
       comprobar();
     },
     detener(): void {
+      generacion++;
       if (timer !== undefined) ctx.platform.clock.clearInterval(timer);
       timer = undefined;
     },
