@@ -7,12 +7,15 @@ export interface BtSubject {
   backend: BluetoothBackend;
   /** What the settings screen does with a pairing: stores it in the printer configuration. */
   remember(info: BlePrinterInfo): void;
+  /** Whether services outside the known list are reachable (a browser grants only those it asked for). */
+  reachesUnlistedServices: boolean;
 }
 
 export type MakeBtSubject = (printers: FakePeripheral[], choose: Chooser, clock: ManualClock) => BtSubject;
 
 const U = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
 export const VENDOR_SERVICE = "a1b2c3d4-0000-4000-8000-00000000c0de";
+const VENDOR_ONLY = "vendor-only service";
 
 /** Printers as they publish their services (discovery order as listed). */
 export const PRINTERS: Record<string, FakeServiceSpec[]> = {
@@ -22,7 +25,17 @@ export const PRINTERS: Record<string, FakeServiceSpec[]> = {
     { uuid: "18F0", characteristics: [{ uuid: U("2af1"), writeWithoutResponse: true, write: true }] },
   ],
   "with-response-only channel": [{ uuid: U("18f0"), characteristics: [{ uuid: U("2af1"), write: true }] }],
-  "vendor-only service": [
+  // The notify characteristic comes first; only the second one takes writes.
+  "known service, writable second": [
+    {
+      uuid: "49535343-fe7d-4ae5-8fa9-9fafd205e455",
+      characteristics: [
+        { uuid: "49535343-1e4d-4bd9-ba61-23c647249616" },
+        { uuid: "49535343-8841-43f4-a8d4-ecbe34729bb3", write: true, writeWithoutResponse: true },
+      ],
+    },
+  ],
+  [VENDOR_ONLY]: [
     {
       uuid: VENDOR_SERVICE,
       characteristics: [
@@ -36,7 +49,11 @@ export const PRINTERS: Record<string, FakeServiceSpec[]> = {
 const EXPECTED: Record<string, { characteristic: string; withResponse: boolean }> = {
   "two known channels": { characteristic: U("2af1"), withResponse: false },
   "with-response-only channel": { characteristic: U("2af1"), withResponse: true },
-  "vendor-only service": { characteristic: "a1b2c3d4-0002-4000-8000-00000000c0de", withResponse: false },
+  "known service, writable second": {
+    characteristic: "49535343-8841-43f4-a8d4-ecbe34729bb3",
+    withResponse: false,
+  },
+  [VENDOR_ONLY]: { characteristic: "a1b2c3d4-0002-4000-8000-00000000c0de", withResponse: false },
 };
 
 const TICKET = Uint8Array.from({ length: 45 }, (_, i) => (i * 7 + 0x1b) & 0xff);
@@ -66,6 +83,11 @@ export function bluetoothBackendContract(
     it.each(Object.keys(PRINTERS))("pairs and prints a %s on the right channel", async (kind) => {
       const { clock, printers, subject, pair } = setup({ [kind]: PRINTERS[kind] ?? [] });
       const printer = printers[0] as FakePeripheral;
+      if (kind === VENDOR_ONLY && !subject.reachesUnlistedServices) {
+        await expect(pair()).rejects.toThrow(/^Servicio de impresión BT no encontrado\. /);
+        await expect(clock.drive(subject.backend.printBytes(TICKET))).rejects.toThrow(/^Empareje primero/);
+        return;
+      }
       const info = await pair();
       expect(info).toMatchObject({ name: printer.name, id: printer.id });
       const want = EXPECTED[kind] as { characteristic: string; withResponse: boolean };
@@ -80,7 +102,7 @@ export function bluetoothBackendContract(
     it("binds the second printer when paired twice", async () => {
       const { clock, printers, subject, pair, choose } = setup({
         a: PRINTERS["two known channels"] ?? [],
-        b: PRINTERS["vendor-only service"] ?? [],
+        b: PRINTERS["known service, writable second"] ?? [],
       });
       const [a, b] = printers as [FakePeripheral, FakePeripheral];
       await pair();

@@ -14,6 +14,7 @@ import {
   MSG_WRITE_FAILED,
 } from "./native";
 import type { BlePrinterInfo, BtStoredConfig } from "./types";
+import { BT_SERVICE_CANDIDATES } from "./uuid";
 import {
   createWebBackend,
   MSG_NO_SESSION_PRINTER,
@@ -53,6 +54,7 @@ bluetoothBackendContract(
     return {
       backend: createNativeBackend({ ble: fakeBleClient(printers, choose), clock, config }),
       remember: rememberIn(config),
+      reachesUnlistedServices: true,
     };
   },
   freshClock,
@@ -60,7 +62,11 @@ bluetoothBackendContract(
 
 bluetoothBackendContract(
   "browser Web Bluetooth",
-  (_printers, choose) => ({ backend: createWebBackend(fakeWebBluetooth(choose)), remember: () => {} }),
+  (_printers, choose) => ({
+    backend: createWebBackend(fakeWebBluetooth(choose)),
+    remember: () => {},
+    reachesUnlistedServices: false,
+  }),
   freshClock,
 );
 
@@ -86,6 +92,7 @@ describe("native backend", () => {
     expect([b - a, c - b]).toEqual([35, 35]);
     expect(clock.now()).toBe(c); // no pause after the last chunk
     expect(clock.pending()).toBe(0);
+    expect(printer.chunks.map((x) => x.timeoutMs)).toEqual([5000, 5000, 5000]);
   });
 
   it("prints with a fresh connection: drop, 350 ms, one connect within 6000 ms, 150 ms, then the first chunk", async () => {
@@ -106,6 +113,69 @@ describe("native backend", () => {
     await expect(clock.drive(backend.printBytes(bytes(10)))).rejects.toThrow("Connection timeout");
     expect(printer.connectAttempts.map((a) => a.timeoutMs)).toEqual([6000]);
     expect(printer.connected).toBe(false);
+  });
+
+  it("pairs through a chooser with the known services; a switched-off printer gets two 18000 ms attempts 700 ms apart, not dropped first", async () => {
+    const { clock, printer, ble, backend } = nativeRig();
+    printer.poweredOn = false;
+    const start = clock.now();
+    await expect(clock.drive(backend.pair())).rejects.toThrow("Connection timeout");
+    expect(printer.connectAttempts).toEqual([
+      { at: start, timeoutMs: 18000, ok: false },
+      { at: start + 18000 + 700, timeoutMs: 18000, ok: false },
+    ]);
+    expect(printer.disconnects.filter((t) => t <= start + 18000 + 700)).toEqual([]);
+    expect(ble.chooserOptions).toEqual([BT_SERVICE_CANDIDATES]);
+  });
+
+  it.each([
+    ["pair", 800],
+    ["reconnect", 600],
+  ] as const)("waits after connecting before looking for the channel (%s: %i ms)", async (op, wait) => {
+    const { clock, printer, ble, backend, pair } = nativeRig();
+    if (op === "reconnect") await pair();
+    let lookedAt = -1;
+    const getServices = ble.getServices.bind(ble);
+    ble.getServices = (id) => ((lookedAt = clock.now()), getServices(id));
+    await clock.drive(op === "pair" ? backend.pair() : backend.reconnect());
+    expect(lookedAt - (printer.connectAttempts.at(-1)?.at ?? NaN)).toBe(wait);
+  });
+
+  it("gives up waiting for a disconnection after 5000 ms and connects anyway", async () => {
+    const { clock, printer, ble, backend, pair } = nativeRig();
+    await pair();
+    ble.disconnect = () => new Promise<void>(() => {});
+    printer.connectAttempts.length = 0;
+    const start = clock.now();
+    await clock.drive(backend.printBytes(bytes(5)));
+    expect(printer.connectAttempts.map((a) => a.at)).toEqual([start + 5000 + 350]);
+    expect(printer.received()).toEqual(Array.from(bytes(5)));
+  });
+
+  it("lets go of the first printer when another is paired", async () => {
+    const clock = freshClock();
+    const a = new FakePeripheral("A", "A", PRINTERS["two known channels"] ?? [], clock);
+    const b = new FakePeripheral("B", "B", PRINTERS["two known channels"] ?? [], clock);
+    let chosen = a;
+    const backend = createNativeBackend({
+      ble: fakeBleClient([a, b], () => chosen),
+      clock,
+      config: memoryConfig(),
+    });
+    await clock.drive(backend.pair());
+    chosen = b;
+    await clock.drive(backend.pair());
+    expect([a.connected, b.connected]).toEqual([false, true]);
+  });
+
+  it("writes on a stored channel whatever form its UUIDs were stored in", async () => {
+    const { clock, printer, config, backend, pair } = nativeRig();
+    await pair();
+    config.save({ btService: " 18F0 ", btCharacteristic: "00002AF1-0000-1000-8000-00805F9B34FB" });
+    await clock.drive(backend.printBytes(bytes(3)));
+    expect(printer.chunks.map((c) => [c.service, c.characteristic])).toEqual([
+      ["000018f0-0000-1000-8000-00805f9b34fb", "00002af1-0000-1000-8000-00805f9b34fb"],
+    ]);
   });
 
   it("makes five 18000 ms attempts on reconnect, pausing 700 ms × the attempt number between them", async () => {
@@ -153,6 +223,7 @@ describe("native backend", () => {
       [5, false],
     ]);
     expect(printer.received().slice(20)).toEqual(Array.from(ticket));
+    expect(new Set(printer.chunks.map((c) => c.timeoutMs))).toEqual(new Set([5000]));
   });
 
   it("fails with its own message when the repeat fails too, leaving the printer disconnected", async () => {
@@ -223,7 +294,15 @@ describe("native backend", () => {
     ble.initFailures = 1;
     await expect(pair()).rejects.toThrow("Bluetooth LE not available");
     await pair();
+    await pair();
     expect(ble.initCalls).toBe(2);
+  });
+
+  it("finds the channel when the printer refuses a new service discovery", async () => {
+    const { printer, config, pair } = nativeRig();
+    printer.failDiscovery = true;
+    await pair();
+    expect(config.value.btCharacteristic).toBe("00002af1-0000-1000-8000-00805f9b34fb");
   });
 
   it.each([

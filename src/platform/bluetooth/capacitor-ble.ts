@@ -3,7 +3,7 @@ import type { NativeBle } from "./native";
 /**
  * The native shell's Bluetooth LE plugin behind the transport's port. Loaded on demand so the
  * browser bundle never carries it. BleClient takes values as DataView and turns them into the
- * bridge's spaced-hex text itself.
+ * bridge's hex text itself.
  */
 export async function loadCapacitorBle(): Promise<NativeBle> {
   const { BleClient, BluetoothLe } = await import("@capacitor-community/bluetooth-le");
@@ -17,14 +17,9 @@ export async function loadCapacitorBle(): Promise<NativeBle> {
     requestConnectionPriority: (deviceId, priority) =>
       BleClient.requestConnectionPriority(deviceId, priority),
     discoverServices: (deviceId) => BleClient.discoverServices(deviceId),
-    getServices: async (deviceId) =>
-      (await BleClient.getServices(deviceId)).map((s) => ({
-        uuid: s.uuid,
-        characteristics: s.characteristics.map((c) => ({
-          uuid: c.uuid,
-          properties: { write: c.properties.write, writeWithoutResponse: c.properties.writeWithoutResponse },
-        })),
-      })),
+    // Handed over as the bridge reports them: the channel choice reads every field defensively,
+    // so one odd service entry cannot spoil the others.
+    getServices: (deviceId) => BleClient.getServices(deviceId),
     write: (id, service, characteristic, value, timeout) =>
       BleClient.write(id, service, characteristic, value, { timeout }),
     writeWithoutResponse: (id, service, characteristic, value, timeout) =>

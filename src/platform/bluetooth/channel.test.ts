@@ -23,6 +23,7 @@ describe("UUID forms", () => {
     ["49535343", "49535343-0000-1000-8000-00805f9b34fb"],
     ["E7810A71-73AE-499D-8C15-FAA9AEF0C3F2", "e7810a71-73ae-499d-8c15-faa9aef0c3f2"],
     ["zz18", "zz18"],
+    ["000018F000001000800000805F9B34FB", "000018f000001000800000805f9b34fb"],
     [undefined, ""],
   ])("expands %j to %j", (input, expanded) => {
     expect(expandUuid(input)).toBe(expanded);

@@ -23,6 +23,8 @@ export interface ReceivedChunk {
   characteristic: string;
   withResponse: boolean;
   bytes: number[];
+  /** The write's time-out, where the central passes one (the native service). */
+  timeoutMs?: number;
 }
 
 export class FakePeripheral {
@@ -93,7 +95,13 @@ export class FakePeripheral {
       ?.characteristics.find((c) => uuidEqual(c.uuid, characteristic));
   }
 
-  receive(service: string, characteristic: string, bytes: Uint8Array, withResponse: boolean): Promise<void> {
+  receive(
+    service: string,
+    characteristic: string,
+    bytes: Uint8Array,
+    withResponse: boolean,
+    timeoutMs?: number,
+  ): Promise<void> {
     if (!this.connected) return Promise.reject(new Error("Not connected"));
     const c = this.characteristic(service, characteristic);
     if (!c || (this.strictProperties && !(withResponse ? c.write : c.writeWithoutResponse)))
@@ -120,6 +128,7 @@ export class FakePeripheral {
       characteristic: expandUuid(characteristic),
       withResponse,
       bytes: Array.from(bytes),
+      ...(timeoutMs === undefined ? {} : { timeoutMs }),
     });
     return Promise.resolve();
   }
@@ -131,6 +140,13 @@ const bytesOf = (v: DataView | BufferSource): Uint8Array =>
     : ArrayBuffer.isView(v)
       ? new Uint8Array(v.buffer, v.byteOffset, v.byteLength)
       : new Uint8Array(v);
+
+/** Like the native client, which refuses anything but a full 128-bit UUID (any case). */
+const full128 = (uuid: string): string => {
+  if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(uuid))
+    throw new Error(`Invalid UUID format ${uuid}`);
+  return uuid;
+};
 
 /** Picks the device the user chooses in the platform chooser; null means the user cancelled. */
 export type Chooser = () => FakePeripheral | null;
@@ -187,8 +203,9 @@ export function fakeBleClient(peripherals: FakePeripheral[], choose: Chooser): F
         })),
       }));
     },
-    write: async (id, s, c, v) => find(id).receive(s, c, bytesOf(v), true),
-    writeWithoutResponse: async (id, s, c, v) => find(id).receive(s, c, bytesOf(v), false),
+    write: async (id, s, c, v, ms) => find(id).receive(full128(s), full128(c), bytesOf(v), true, ms),
+    writeWithoutResponse: async (id, s, c, v, ms) =>
+      find(id).receive(full128(s), full128(c), bytesOf(v), false, ms),
     async onDisconnect(id, handler) {
       const off = find(id).onLinkLost(handler);
       return { remove: async () => void off() };
@@ -220,7 +237,9 @@ export function fakeWebBluetooth(choose: Chooser): FakeWebBluetooth {
       return spec.characteristics.map((c) => characteristicOf(p, spec.uuid, c));
     },
   });
-  const deviceOf = (p: FakePeripheral): WebBtDevice => {
+  // The browser grants access only to the services named in the chooser's options.
+  const deviceOf = (p: FakePeripheral, allowed: readonly string[]): WebBtDevice => {
+    const granted = (uuid: string) => allowed.some((a) => uuidEqual(a, uuid));
     const server: WebBtServer = {
       get connected() {
         return p.connected;
@@ -231,12 +250,18 @@ export function fakeWebBluetooth(choose: Chooser): FakeWebBluetooth {
         return server;
       },
       async getPrimaryService(uuid) {
+        if (!granted(uuid))
+          throw new DOMException("Origin is not allowed to access the service.", "SecurityError");
         const spec = p.services.find((s) => uuidEqual(s.uuid, uuid));
         if (!spec)
           throw new DOMException(`No Services matching UUID ${uuid} found in Device.`, "NotFoundError");
         return serviceOf(p, spec);
       },
-      getPrimaryServices: async () => p.services.map((s) => serviceOf(p, s)),
+      async getPrimaryServices() {
+        const visible = p.services.filter((s) => granted(s.uuid));
+        if (!visible.length) throw new DOMException("No Services found in device.", "NotFoundError");
+        return visible.map((s) => serviceOf(p, s));
+      },
     };
     return p.name === undefined ? { id: p.id, gatt: server } : { id: p.id, name: p.name, gatt: server };
   };
@@ -246,7 +271,7 @@ export function fakeWebBluetooth(choose: Chooser): FakeWebBluetooth {
       bt.chooserOptions.push(opts);
       const p = choose();
       if (!p) throw new DOMException("User cancelled the requestDevice() chooser.", "NotFoundError");
-      return deviceOf(p);
+      return deviceOf(p, opts.optionalServices);
     },
   };
   return bt;

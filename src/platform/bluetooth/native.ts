@@ -12,12 +12,12 @@ import {
   type BtConfigAccess,
   type PrintBytesOptions,
 } from "./types";
-import { BT_SERVICE_CANDIDATES } from "./uuid";
+import { BT_SERVICE_CANDIDATES, expandUuid } from "./uuid";
 
 /**
  * The native shell's Bluetooth LE service, as this transport uses it. The Capacitor adapter maps
  * it onto BleClient; tests drive it with a fake peripheral. Values are bytes (DataView): the
- * bridge turns them into its spaced-hex text itself.
+ * client turns them into the bridge's hex text itself.
  */
 export interface NativeBle {
   initialize(): Promise<void>;
@@ -339,13 +339,12 @@ export function createNativeBackend(deps: NativeBackendDeps): BluetoothBackend {
         await sleep(clock, s.waitAfterMs);
         if (stopped()) throw new BluetoothError(MSG_CANCELLED);
         const cfg = config.load();
+        // The client takes only full lower-case UUIDs; a channel stored in another form still works.
+        const service = expandUuid(cfg.btService);
+        const characteristic = expandUuid(cfg.btCharacteristic);
         let target: BleWriteTarget;
-        if (cfg.btService && cfg.btCharacteristic) {
-          target = {
-            service: cfg.btService,
-            characteristic: cfg.btCharacteristic,
-            writeWithoutResponse: cfg.btWriteWithoutResponse !== false,
-          };
+        if (service && characteristic) {
+          target = { service, characteristic, writeWithoutResponse: cfg.btWriteWithoutResponse !== false };
         } else {
           target = await discoverNativeWriteTarget(b, id);
           config.save({

@@ -111,8 +111,9 @@ export function createWebBackend(bluetooth: WebBluetooth | null | undefined): Bl
         let all: WebBtService[] = [];
         try {
           all = await server.getPrimaryServices();
-        } catch (e) {
-          lastError = failureText(e) || lastError;
+        } catch {
+          // the browser lists only the known services asked for in the chooser: usually none here,
+          // and the refusal of the last known service says more
         }
         for (const s of Array.isArray(all) ? all : []) {
           let chars: WebBtCharacteristic[];
