@@ -20,6 +20,22 @@ export function comprobarMesa(db: Db, mesaId: number, grupoId: number | null): v
     if (db.prepare("SELECT 1 FROM grupos WHERE id = ?").get(grupoId) === undefined) {
       throw new BadRequest(`El grupo de mesas ${grupoId} no existe`);
     }
+    comprobarGrupo(db, mesaId, grupoId);
+  }
+}
+
+/**
+ * A table named together with a group must still belong to it. Group ids come back after a split,
+ * so a handheld with an old floor could otherwise read, add to or void another group's order.
+ */
+export function comprobarGrupo(db: Db, mesaId: number, grupoId: number | null): void {
+  if (grupoId === null || mesaId <= 0 || !tablaExiste(db, "mesas")) return;
+  const fila = db.prepare("SELECT grupo_id FROM mesas WHERE id = ?").get(mesaId) as
+    { grupo_id: number | null } | undefined;
+  if (fila && fila.grupo_id !== grupoId) {
+    throw new BadRequest(
+      `La mesa ${mesaNumero(db, mesaId)} ya no está en ese grupo de mesas. Pulse Actualizar en Mesas.`,
+    );
   }
 }
 

@@ -120,6 +120,16 @@ describe("sign-in and sessions", () => {
     expect(await signIn(tpv)).not.toBe(token);
   });
 
+  it.each([
+    ["the PIN", PIN, 200],
+    ["the PIN with blanks around it, as typed", ` ${PIN} `, 200],
+    ["a PIN with a blank inside", "43 21", 401],
+    ["an empty PIN", "", 401],
+  ])("answers %s with %i", async (_n, pin, status) => {
+    const tpv = await start();
+    expect((await call(tpv, "/pda/auth", { body: { pin, device_id: "d" } })).status).toBe(status);
+  });
+
   it("refuses a wrong PIN with a text the handheld recognises", async () => {
     const tpv = await start();
     const r = await call(tpv, "/pda/auth", { body: { pin: "0000", device_id: "d" } });
@@ -358,6 +368,9 @@ describe("static files", () => {
     "/%00index.html",
     "/%E0%A4%A",
     "/../secret",
+    "/.%2e/secret.json",
+    "/assets/../../secret.json",
+    "//etc/passwd",
   ])("never serves a file outside the app: %s", async (path) => {
     const tpv = await start();
     expect(await rawGet(tpv, path)).toBe(404);

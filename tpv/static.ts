@@ -33,6 +33,8 @@ export function mimeType(file: string): string {
  * the final real path (after symlinks) must still lie inside the real root.
  */
 export function resolveStatic(root: string, urlPath: string): string | null {
+  // "//etc/passwd" names an absolute path to some servers; it names nothing here.
+  if (urlPath.includes("//")) return null;
   const segments: string[] = [];
   for (const raw of urlPath.split("/")) {
     if (raw === "") continue;
@@ -117,6 +119,7 @@ export function serveStatic(
 }
 
 function isSoundPath(urlPath: string): boolean {
+  if (urlPath.includes("//")) return false;
   for (const raw of urlPath.split("/")) {
     try {
       const seg = decodeURIComponent(raw);

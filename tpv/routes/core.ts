@@ -48,6 +48,11 @@ function migrate(db: Db): void {
   CREATE TABLE IF NOT EXISTS cocinas (
     id INTEGER PRIMARY KEY,
     nombre TEXT NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS camarero_dispositivo (
+    device_id TEXT PRIMARY KEY,
+    usuario_id INTEGER NOT NULL,
+    elegido_en INTEGER NOT NULL
   );`);
 }
 
@@ -186,7 +191,8 @@ export const module: TpvModule = {
         const wait = limiter.blockedFor(keys);
         if (wait > 0) return tooMany(wait);
         const forcedWrong = ctx.faults?.takeWrongPin() ?? false;
-        if (forcedWrong || !pinMatches(pin, ctx.settings.pin)) {
+        // The handheld sends the PIN as typed and saves it trimmed for later sign-ins: both must pass.
+        if (forcedWrong || !pinMatches(pin.trim(), ctx.settings.pin)) {
           limiter.fail(keys);
           return {
             status: 401,
@@ -202,6 +208,8 @@ export const module: TpvModule = {
             ok: true,
             token: session.token,
             session_ttl_ms: ctx.settings.sessionTtlMs,
+            // No certificate for asking the tax agency: the handheld keeps its census look-up hidden.
+            tiene_certificado: false,
           },
         };
       },
@@ -246,7 +254,15 @@ export const module: TpvModule = {
           }
           limiter.clear(keys);
         }
-        if (req.session) ctx.sessions.bindUsuario(req.session.token, u.id);
+        if (req.session) {
+          ctx.sessions.bindUsuario(req.session.token, u.id);
+          ctx.db
+            .prepare(
+              `INSERT INTO camarero_dispositivo (device_id, usuario_id, elegido_en) VALUES (?, ?, ?)
+               ON CONFLICT(device_id) DO UPDATE SET usuario_id = excluded.usuario_id, elegido_en = excluded.elegido_en`,
+            )
+            .run(req.session.deviceId, u.id, ctx.now());
+        }
         ctx.events.emit("session", { kind: "camarero", usuarioId: u.id });
         return { body: { ok: true, usuario: usuarioPublico(u) } };
       },
@@ -309,6 +325,24 @@ export const module: TpvModule = {
     },
   ],
 };
+
+/**
+ * The waiter a call's body names, for a session that has none bound (a handheld signed in again
+ * by itself repeats its call at once and never chooses its waiter anew). A waiter who needs a
+ * password counts only when this device chose them last, so a body cannot claim them without it;
+ * anyone else unknown or inactive counts as no waiter.
+ */
+export function camareroDelCuerpo(db: Db, deviceId: string, usuarioId: number | null): number | null {
+  if (usuarioId === null) return null;
+  const u = db.prepare("SELECT id, pass_hash FROM usuarios WHERE id = ? AND activo = 1").get(usuarioId) as
+    { id: number; pass_hash: string | null } | undefined;
+  if (!u) return null;
+  if (u.pass_hash === null) return u.id;
+  const elegido = db
+    .prepare("SELECT usuario_id FROM camarero_dispositivo WHERE device_id = ?")
+    .get(deviceId) as { usuario_id: number } | undefined;
+  return elegido?.usuario_id === u.id ? u.id : null;
+}
 
 /** Helpers other modules use to name the waiter of a call. */
 export function usuarioNombre(db: Db, usuarioId: number | null): string {

@@ -159,6 +159,23 @@ describe("whose order", () => {
     expect((await t.call("GET", `/pda/pedido_por_mesa?mesa_id=${MESA}`)).body.usuario_nombre).toBe("Javier");
   });
 
+  it.each([
+    ["a waiter without password", null, 2, "Javier"],
+    ["a waiter with password whom this device chose", { usuario_id: 3, password: "1111" }, 3, "Carmen"],
+    ["a waiter with password whom this device did not choose", { usuario_id: 4, password: "2222" }, 3, ""],
+    ["an unknown waiter", null, 999, ""],
+    ["an inactive waiter", null, 5, ""],
+  ])(
+    "after a silent sign-in books the order on the body's waiter only when it is %s",
+    async (_n, elegido, usuario_id, nombre) => {
+      if (elegido) expect((await t.call("POST", "/pda/camarero", elegido)).status).toBe(200);
+      await t.restart(); // signs in again: a session without waiter, as after a silent sign-in
+      await t.call("POST", "/pda/pedido", { mesa_id: MESA, usuario_id, items: [{ producto_id: 301 }] });
+      const pedido = (await t.call("GET", `/pda/pedido_por_mesa?mesa_id=${MESA}`)).body;
+      expect(pedido).toMatchObject({ usuario_id: nombre ? usuario_id : null, usuario_nombre: nombre });
+    },
+  );
+
   it("finds a joined group's order from any member, also one taken before the join", async () => {
     const { db } = t.tpv.ctx;
     const before = await t.call("POST", "/pda/pedido", { mesa_id: 4, items: [{ producto_id: 301 }] });
@@ -175,6 +192,55 @@ describe("whose order", () => {
       .items as unknown[];
     expect(lineas).toHaveLength(2);
     expect((await t.call("POST", "/pda/pedido", { mesa_id: 3, grupo_id: 999, items: [] })).status).toBe(400);
+  });
+});
+
+describe("a table named with a group it no longer belongs to", () => {
+  /** Group 5+6 split and 7+8 joined, as on the console while a handheld still shows 5+6. */
+  async function grupoNuevo() {
+    const { db } = t.tpv.ctx;
+    const id = (numero: string) =>
+      (db.prepare("SELECT id, grupo_id FROM mesas WHERE numero = ?").get(numero) as {
+        id: number;
+        grupo_id: number | null;
+      }) ?? { id: 0, grupo_id: null };
+    await t.call("POST", "/pda/separar_mesa_grupo", { grupo_id: id("5").grupo_id });
+    const junta = await t.call("POST", "/pda/juntar_mesas", { mesa_ids: [id("7").id, id("8").id] });
+    const grupo = Number(junta.body.grupo_id);
+    await t.call("POST", "/pda/pedido", {
+      mesa_id: id("7").id,
+      grupo_id: grupo,
+      items: [{ producto_id: 301 }],
+    });
+    const lineas = async () =>
+      (await t.call("GET", `/pda/items_pendientes?mesa_id=${id("7").id}&grupo_id=${grupo}`)).body
+        .items as Array<{ item_id: number }>;
+    return { mesa: id("5").id, grupo, lineas };
+  }
+
+  it.each([
+    ["reading its order", "GET", (m: number, g: number) => `/pda/pedido_por_mesa?mesa_id=${m}&grupo_id=${g}`],
+    [
+      "reading its lines",
+      "GET",
+      (m: number, g: number) => `/pda/items_pendientes?mesa_id=${m}&grupo_id=${g}`,
+    ],
+    ["sending an order", "POST", () => "/pda/pedido"],
+    ["voiding lines", "POST", () => "/pda/pedido/anular_items"],
+  ] as const)("is refused when %s, and the group's order stays as it was", async (_n, method, path) => {
+    const { mesa, grupo, lineas } = await grupoNuevo();
+    const antes = await lineas();
+    expect(antes).toHaveLength(1);
+    const body = {
+      mesa_id: mesa,
+      grupo_id: grupo,
+      items: [{ producto_id: 302 }],
+      item_ids: antes.map((l) => l.item_id),
+    };
+    const r = await t.call(method, path(mesa, grupo), method === "POST" ? body : undefined);
+    expect(r.status).toBe(400);
+    expect(r.body.error).toBe("La mesa 5 ya no está en ese grupo de mesas. Pulse Actualizar en Mesas.");
+    expect(await lineas()).toEqual(antes);
   });
 });
 

@@ -7,6 +7,7 @@ import { carta, combinadoOpciones, menuLookup } from "../carta.ts";
 import { getMeta, setMeta, type Db } from "../db.ts";
 import { migrateOrdering, seedOrdering } from "../ordering-schema.ts";
 import {
+  comprobarGrupo,
   comprobarMesa,
   crearPedido,
   esListo,
@@ -17,8 +18,10 @@ import {
   nombresComponentes,
   parseDetalle,
   pedidoAbierto,
+  tablaExiste,
   type ItemRow,
 } from "../pedidos-db.ts";
+import { camareroDelCuerpo } from "./core.ts";
 import { avanzarLinea, fechaHora, PASE_LABEL, startKitchen } from "../kitchen.ts";
 import { comandaEscPos } from "../printers.ts";
 import { imprimirComanda } from "./printing.ts";
@@ -86,9 +89,13 @@ function registrarComandas(
 }
 
 /** The waiter the session signed in wins over the one a body names; the body's serves a bare session. */
-function camareroDe(req: TpvRequest): number | null {
+function camareroDe(req: TpvRequest, db: Db): number | null {
   const delCuerpo = optInt(req.body, "usuario_id");
-  return req.session?.usuarioId ?? delCuerpo;
+  const ligado = req.session?.usuarioId ?? null;
+  if (ligado !== null) return ligado;
+  return tablaExiste(db, "camarero_dispositivo")
+    ? camareroDelCuerpo(db, req.session?.deviceId ?? "", delCuerpo)
+    : delCuerpo;
 }
 
 function contarDuplicado(db: Db): void {
@@ -102,7 +109,7 @@ function pedido(req: TpvRequest, ctx: TpvContext): Answer {
   const opId = optStr(body, "client_op_id", "", OP_ID_MAX).trim();
   const mesaId = reqInt(body, "mesa_id");
   const grupoId = optInt(body, "grupo_id");
-  const usuarioId = camareroDe(req);
+  const usuarioId = camareroDe(req, db);
   const items = body.items === undefined || body.items === null ? [] : reqArray(body, "items", LINEAS_MAX);
 
   let cambio = false;
@@ -173,16 +180,17 @@ function pedido(req: TpvRequest, ctx: TpvContext): Answer {
   return { body: respuesta };
 }
 
-function mesaDeQuery(req: TpvRequest): { mesaId: number; grupoId: number | null } {
+function mesaDeQuery(req: TpvRequest, db: Db): { mesaId: number; grupoId: number | null } {
   const q = Object.fromEntries(req.query);
   const grupoId = optInt(q, "grupo_id");
   const mesaId = optInt(q, "mesa_id") ?? 0;
   if (mesaId <= 0 && grupoId === null) throw new BadRequest("Falta el campo mesa_id");
+  comprobarGrupo(db, mesaId, grupoId);
   return { mesaId, grupoId };
 }
 
 function pedidoPorMesa(req: TpvRequest, ctx: TpvContext): Answer {
-  const { mesaId, grupoId } = mesaDeQuery(req);
+  const { mesaId, grupoId } = mesaDeQuery(req, ctx.db);
   const p = pedidoAbierto(ctx.db, mesaId, grupoId);
   if (!p) return { body: { ok: true, id: 0, mesa_id: mesaId } };
   const total = ctx.db
@@ -210,7 +218,7 @@ function pedidoPorMesa(req: TpvRequest, ctx: TpvContext): Answer {
 }
 
 function itemsPendientes(req: TpvRequest, ctx: TpvContext): Answer {
-  const { mesaId, grupoId } = mesaDeQuery(req);
+  const { mesaId, grupoId } = mesaDeQuery(req, ctx.db);
   const p = pedidoAbierto(ctx.db, mesaId, grupoId);
   return { body: { ok: true, pedido_id: p?.id ?? 0, items: p ? itemsDePedido(ctx.db, p.id) : [] } };
 }
@@ -220,7 +228,7 @@ function anularItems(req: TpvRequest, ctx: TpvContext): Answer {
   const body = req.body;
   const mesaId = reqInt(body, "mesa_id");
   const grupoId = optInt(body, "grupo_id");
-  const usuarioId = camareroDe(req);
+  const usuarioId = camareroDe(req, db);
   const ids = [
     ...new Set(
       reqArray(body, "item_ids", LINEAS_MAX).map((v) => {
@@ -234,6 +242,7 @@ function anularItems(req: TpvRequest, ctx: TpvContext): Answer {
   ];
   if (ids.length === 0) throw new BadRequest("No hay líneas que anular");
   const anuladas = db.transaction(() => {
+    comprobarGrupo(db, mesaId, grupoId);
     const p = pedidoAbierto(db, mesaId, grupoId);
     if (!p) throw new BadRequest("La mesa no tiene pedido abierto");
     const get = db.prepare("SELECT * FROM pedido_items WHERE id = ? AND pedido_id = ?");

@@ -86,6 +86,7 @@ describe("POST /pda/print-server", () => {
     ["missing bytes", {}],
     ["bytes that are not Base64", { data_base64: "no es base64!" }],
     ["an empty ticket", { data_base64: "" }],
+    ["a printer id that is a record", { data_base64: B64, impresora_id: { id: 2 } }],
   ])("refuses %s and keeps nothing", async (_n, b) => {
     const r = await t.call("POST", "/pda/print-server", { motivo: "test", ...b });
     expect(r.status).toBe(400);
@@ -180,6 +181,22 @@ describe("printer lists and preferences", () => {
       impresora_id: 42,
     });
     expect(unknown.status).toBe(400);
+  });
+
+  it.each([
+    ["with accents and blanks", "  Tablet Terraza ñ  ", "Tablet Terraza ñ"],
+    ["of 80 characters ending in an emoji", `${"x".repeat(79)}🍺`, `${"x".repeat(79)}🍺`],
+    ["longer than 80 characters", `${"y".repeat(79)}🍺🍺`, `${"y".repeat(79)}🍺`],
+  ])("gives the printer back to another browser under a label %s", async (_n, label, stored) => {
+    await t.call("POST", "/pda/impresora_preferida", {
+      device_id: "tablet-a",
+      device_label: label,
+      label,
+      impresora_id: 2,
+    });
+    const q = new URLSearchParams({ device_id: "tablet-b", device_label: label.trim() });
+    const other = await t.call("GET", `/pda/impresoras?${q.toString()}`);
+    expect(other.body.preferencia).toEqual({ impresora_id: 2, device_id: "tablet-a", device_label: stored });
   });
 
   it("serves the venue's tax identity", async () => {

@@ -19,11 +19,11 @@ import {
   type TpvModule,
   type TpvRequest,
 } from "../router.ts";
+import { cleanLabel } from "../sessions.ts";
 
 /** Below the handheld's own 15 s, so it hears the TPV's reason rather than its own time-out. */
 export const RELAY_TIMEOUT_MS = 8000;
 const MOTIVO_MAX = 300;
-const LABEL_MAX = 80;
 const B64_MAX = Math.ceil((MAX_JOB_BYTES * 4) / 3) + 4;
 
 function migrate(db: Db): void {
@@ -143,16 +143,17 @@ export function printerFieldsForAuth(db: Db, deviceId = "", deviceLabel = ""): R
       predeterminada: p.predeterminada === 1,
     })),
     comercio_nombre: comercioNombre(db),
+    // Always a record: a device without one reads it as no printer chosen.
     preferencia: pref
       ? { impresora_id: pref.impresora_id, device_id: pref.device_id, device_label: pref.device_label }
-      : null,
+      : { impresora_id: null },
   };
 }
 
 function impresoras(req: TpvRequest, ctx: TpvContext): Answer {
   const q = Object.fromEntries(req.query);
   const deviceId = optStr(q, "device_id", "", 200).trim() || req.session?.deviceId || "";
-  const deviceLabel = optStr(q, "device_label", "", 200).trim() || req.session?.deviceLabel || "";
+  const deviceLabel = cleanLabel(optStr(q, "device_label", "", 400)) || req.session?.deviceLabel || "";
   return { body: { ok: true, ...printerFieldsForAuth(ctx.db, deviceId, deviceLabel) } };
 }
 
@@ -160,10 +161,9 @@ function impresoraPreferida(req: TpvRequest, ctx: TpvContext): Answer {
   const b = req.body;
   const deviceId = optStr(b, "device_id", "", 200).trim() || req.session?.deviceId || "";
   if (!deviceId) throw new BadRequest("Falta el campo device_id");
-  const label = (optStr(b, "device_label", "", 1000).trim() || optStr(b, "label", "", 1000).trim()).slice(
-    0,
-    LABEL_MAX,
-  );
+  // Cut like the handheld cuts it (by characters, not UTF-16 units), or a label ending in an emoji
+  // would be stored broken and never match the same label from another browser.
+  const label = cleanLabel(optStr(b, "device_label", "", 1000)) || cleanLabel(optStr(b, "label", "", 1000));
   const impresoraId = optInt(b, "impresora_id");
   if (impresoraId !== null && !impresorasRed(ctx.db).some((p) => p.id === impresoraId)) {
     throw new BadRequest(`La impresora ${impresoraId} no está en la lista del TPV`);
@@ -255,7 +255,7 @@ function printServer(req: TpvRequest, ctx: TpvContext): Answer {
   const bytes = decodeBase64(reqStr(b, "data_base64", B64_MAX));
   const motivo = optStr(b, "motivo", "", MOTIVO_MAX);
   const pedirDefecto = flag(b.fallback);
-  const pedida = b.impresora_id === undefined || b.impresora_id === null ? "" : String(b.impresora_id).trim();
+  const pedida = optStr(b, "impresora_id", "", 40).trim();
   const lista = impresorasTpv(ctx.db);
   const defecto = lista.find((p) => p.predeterminada === 1) ?? lista[0];
   const nombrada = !pedirDefecto && pedida ? lista.find((p) => String(p.id) === pedida) : undefined;
