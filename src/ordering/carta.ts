@@ -1,0 +1,220 @@
+// The menu half of the order screen: tabs, tiles, search, the add dialog and the course prompt.
+import { render } from "lit-html";
+import { pushCartLine } from "./cart";
+import { instalarGestosProducto } from "./gestos";
+import {
+  aplicarCarta,
+  esCombinado,
+  filtrarProductos,
+  indexarProductos,
+  textoSinProductos,
+  type ProductoIndexado,
+} from "./menu";
+import type { Pantalla } from "./pantalla";
+import type { Producto } from "./types";
+import { addTemplate, paseTemplate } from "./view-dialogs";
+import { gridTemplate, tabsTemplate } from "./view-menu";
+import { mismoId, numeroO0, texto } from "./wire";
+
+/** Fewest tiles drawn at once. */
+const VENTANA_MIN = 24;
+
+export interface CartaHooks {
+  refreshCartUi(): void;
+  openCombinadoModal(p: Producto): Promise<void>;
+}
+
+export function crearCarta(s: Pantalla, hooks: CartaHooks) {
+  const { ctx, $ } = s;
+  const { state } = ctx;
+  let indice: ProductoIndexado[] = [];
+  let productoAdd: Producto | null = null;
+  let paseResolver: ((v: string | null) => void) | null = null;
+
+  function renderCategorias(): void {
+    const el = $("cat-tabs");
+    if (!el) return;
+    render(
+      tabsTemplate({ categorias: state.categorias, categoriaId: state.categoriaId, nombre: s.catNombre }),
+      el,
+    );
+  }
+
+  // The grid draws the matching tiles a window at a time (enough to fill the screen, more as the
+  // waiter scrolls), so a keystroke or a tab redraws within a frame even on a menu of thousands.
+  let visibles: ProductoIndexado[] = [];
+  let limite = 0;
+
+  const ventanaInicial = (grid: HTMLElement): number =>
+    Math.max(VENTANA_MIN, Math.ceil(grid.clientHeight / 60) * 4 + 4);
+
+  function dibujarGrid(grid: HTMLElement): void {
+    render(
+      gridTemplate({
+        productos: visibles.slice(0, limite),
+        vacio: visibles.length === 0 ? textoSinProductos(state.busquedaProducto) : "",
+        nombre: s.prodNombre,
+      }),
+      grid,
+    );
+  }
+
+  function renderProductos(): void {
+    const grid = $("productos-grid");
+    if (!grid) return;
+    visibles = filtrarProductos(indice, state.busquedaProducto, state.categoriaId);
+    limite = ventanaInicial(grid);
+    dibujarGrid(grid);
+  }
+
+  function masProductosAlDesplazar(grid: HTMLElement): void {
+    if (limite >= visibles.length || grid.scrollTop + grid.clientHeight < grid.scrollHeight - 300) return;
+    limite += ventanaInicial(grid);
+    dibujarGrid(grid);
+  }
+
+  async function loadCarta(): Promise<void> {
+    const answer = await ctx.link.api.carta();
+    const r = aplicarCarta(answer, state.categoriaId);
+    state.productos = r.productos;
+    state.categorias = r.categorias;
+    state.categoriaId = r.categoriaId;
+    indice = indexarProductos(r.productos);
+    renderCategorias();
+    renderProductos();
+  }
+
+  function elegirCategoria(cat: string): void {
+    const c = cat === "" ? null : state.categorias.find((x) => mismoId(x.id, cat));
+    state.categoriaId = c ? (c.id ?? null) : null;
+    renderCategorias();
+    renderProductos();
+  }
+
+  function limpiarBusquedaProducto(): void {
+    state.busquedaProducto = "";
+    s.ponerInput("input-buscar-producto", "");
+    renderProductos();
+  }
+
+  function productoDeTile(tile: HTMLElement): Producto | null {
+    const p = state.productos[Number(tile.dataset.idx)];
+    return p && texto(p.id) === (tile.dataset.productoId ?? "") ? p : null;
+  }
+
+  // ---- Course prompt ----
+
+  function responderPase(v: string | null): void {
+    const r = paseResolver;
+    paseResolver = null;
+    ctx.shell.closeModal("modal-pase-plato");
+    r?.(v);
+  }
+
+  /** A course value, or null when the waiter cancelled (then nothing is added). */
+  function pedirPasePlatoSiAplica(p: Producto): Promise<string | null> {
+    if (!s.pidePase(p)) return Promise.resolve("ninguno");
+    if (paseResolver) responderPase(null);
+    return new Promise((resolve) => {
+      paseResolver = resolve;
+      const titulo = $("pase-plato-titulo");
+      if (titulo) titulo.textContent = texto(p.nombre) || "Producto";
+      const body = $("pase-plato-body");
+      if (body)
+        render(
+          paseTemplate(responderPase, () => responderPase(null)),
+          body,
+        );
+      ctx.shell.openModal("modal-pase-plato");
+    });
+  }
+
+  async function addProductoAlCarrito(p: Producto, comentario: string): Promise<void> {
+    const pase = await pedirPasePlatoSiAplica(p);
+    if (pase === null) return;
+    state.cart = pushCartLine(state.cart, {
+      producto_id: Math.trunc(numeroO0(p.id)),
+      nombre: texto(p.nombre),
+      precio: numeroO0(p.precio),
+      cantidad: 1,
+      comentario: comentario.trim(),
+      es_combinado: false,
+      componentes: null,
+      pase_servicio: pase,
+    });
+    hooks.refreshCartUi();
+    ctx.shell.toast(`${s.prodNombre(p)} añadido`);
+  }
+
+  // ---- Add dialog ----
+
+  function openAddItemModal(p: Producto): void {
+    if (productoAdd === p && ctx.shell.isModalShown("modal-add-item")) return;
+    productoAdd = p;
+    const titulo = $("add-item-titulo");
+    if (titulo) titulo.textContent = texto(p.nombre);
+    const body = $("add-item-body");
+    if (body) render(addTemplate({ precio: p.precio, onAdd: confirmAddItem }), body);
+    s.ponerInput("add-item-comentario", "");
+    ctx.shell.openModal("modal-add-item");
+    s.enfocar("add-item-comentario");
+  }
+
+  function confirmAddItem(withComment: boolean): void {
+    const p = productoAdd;
+    const comentario = withComment ? s.valorInput("add-item-comentario").trim() : "";
+    productoAdd = null;
+    ctx.shell.closeModal("modal-add-item");
+    if (p) void addProductoAlCarrito(p, comentario);
+  }
+
+  function wire(): void {
+    $("cat-tabs")?.addEventListener("click", (ev) => {
+      const tab = (ev.target as Element | null)?.closest?.("[data-cat]");
+      if (tab instanceof HTMLElement) elegirCategoria(tab.dataset.cat ?? "");
+    });
+    const buscar = $("input-buscar-producto") as HTMLInputElement | null;
+    buscar?.addEventListener("input", () => {
+      state.busquedaProducto = buscar.value;
+      renderProductos();
+    });
+    buscar?.addEventListener("keydown", (ev) => {
+      if (ev.key !== "Escape") return;
+      ev.preventDefault();
+      limpiarBusquedaProducto();
+      buscar.blur();
+    });
+    const grid = $("productos-grid");
+    if (grid) {
+      grid.addEventListener("scroll", () => masProductosAlDesplazar(grid), { passive: true });
+      instalarGestosProducto(grid, ctx.platform.clock, {
+        tap: (tile) => {
+          const p = productoDeTile(tile);
+          if (!p) return;
+          if (esCombinado(p)) void hooks.openCombinadoModal(p);
+          else void addProductoAlCarrito(p, "");
+        },
+        largo: (tile) => {
+          const p = productoDeTile(tile);
+          if (p && !esCombinado(p)) openAddItemModal(p);
+        },
+      });
+    }
+    ctx.shell.registerModalClose("modal-pase-plato", () => responderPase(null));
+    ctx.shell.registerModalClose("modal-add-item", () => {
+      productoAdd = null;
+    });
+  }
+
+  return {
+    wire,
+    renderCategorias,
+    renderProductos,
+    loadCarta,
+    limpiarBusquedaProducto,
+    pedirPasePlatoSiAplica,
+    addProductoAlCarrito,
+    openAddItemModal,
+    confirmAddItem,
+  };
+}
