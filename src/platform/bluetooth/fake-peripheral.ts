@@ -223,18 +223,18 @@ export function fakeWebBluetooth(choose: Chooser): FakeWebBluetooth {
   const characteristicOf = (
     p: FakePeripheral,
     service: string,
-    spec: FakeCharacteristicSpec,
+    def: FakeCharacteristicSpec,
   ): WebBtCharacteristic => ({
-    uuid: expandUuid(spec.uuid),
-    properties: { write: Boolean(spec.write), writeWithoutResponse: Boolean(spec.writeWithoutResponse) },
-    writeValueWithResponse: (v) => p.receive(service, spec.uuid, bytesOf(v), true),
-    writeValueWithoutResponse: (v) => p.receive(service, spec.uuid, bytesOf(v), false),
+    uuid: expandUuid(def.uuid),
+    properties: { write: Boolean(def.write), writeWithoutResponse: Boolean(def.writeWithoutResponse) },
+    writeValueWithResponse: (v) => p.receive(service, def.uuid, bytesOf(v), true),
+    writeValueWithoutResponse: (v) => p.receive(service, def.uuid, bytesOf(v), false),
   });
-  const serviceOf = (p: FakePeripheral, spec: FakeServiceSpec): WebBtService => ({
-    uuid: expandUuid(spec.uuid),
+  const serviceOf = (p: FakePeripheral, def: FakeServiceSpec): WebBtService => ({
+    uuid: expandUuid(def.uuid),
     getCharacteristics: async () => {
       if (!p.connected) throw new DOMException("GATT Server is disconnected.", "NetworkError");
-      return spec.characteristics.map((c) => characteristicOf(p, spec.uuid, c));
+      return def.characteristics.map((c) => characteristicOf(p, def.uuid, c));
     },
   });
   // The browser grants access only to the services named in the chooser's options.
@@ -252,10 +252,10 @@ export function fakeWebBluetooth(choose: Chooser): FakeWebBluetooth {
       async getPrimaryService(uuid) {
         if (!granted(uuid))
           throw new DOMException("Origin is not allowed to access the service.", "SecurityError");
-        const spec = p.services.find((s) => uuidEqual(s.uuid, uuid));
-        if (!spec)
+        const def = p.services.find((s) => uuidEqual(s.uuid, uuid));
+        if (!def)
           throw new DOMException(`No Services matching UUID ${uuid} found in Device.`, "NotFoundError");
-        return serviceOf(p, spec);
+        return serviceOf(p, def);
       },
       async getPrimaryServices() {
         const visible = p.services.filter((s) => granted(s.uuid));
