@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ManualClock } from "../fake-clock";
-import { FakePeripheral, type Chooser, type FakeServiceSpec } from "./fake-peripheral";
+import { FakePeripheral, type Chooser, type FakeServiceDef } from "./fake-peripheral";
 import type { BlePrinterInfo, BluetoothBackend } from "./types";
 
 export interface BtSubject {
@@ -18,7 +18,7 @@ export const VENDOR_SERVICE = "a1b2c3d4-0000-4000-8000-00000000c0de";
 const VENDOR_ONLY = "vendor-only service";
 
 /** Printers as they publish their services (discovery order as listed). */
-export const PRINTERS: Record<string, FakeServiceSpec[]> = {
+export const PRINTERS: Record<string, FakeServiceDef[]> = {
   // fff0 is discovered first, but 18f0/2af1 comes first in the channel table.
   "two known channels": [
     { uuid: U("fff0"), characteristics: [{ uuid: U("fff1"), writeWithoutResponse: true, write: true }] },
@@ -64,9 +64,9 @@ export function bluetoothBackendContract(
   make: MakeBtSubject,
   clockOf: () => ManualClock,
 ): void {
-  const setup = (specs: Record<string, FakeServiceSpec[]>) => {
+  const setup = (defs: Record<string, FakeServiceDef[]>) => {
     const clock = clockOf();
-    const printers = Object.entries(specs).map(
+    const printers = Object.entries(defs).map(
       ([id, s]) => new FakePeripheral(id, `MTP-${id.length}`, s, clock),
     );
     let chosen: FakePeripheral | null = printers[0] ?? null;

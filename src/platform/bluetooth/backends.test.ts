@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ManualClock } from "../fake-clock";
 import { bluetoothBackendContract, PRINTERS } from "./backend.contract";
-import { FakePeripheral, fakeBleClient, fakeWebBluetooth, type FakeServiceSpec } from "./fake-peripheral";
+import { FakePeripheral, fakeBleClient, fakeWebBluetooth, type FakeServiceDef } from "./fake-peripheral";
 import { bluetoothBackendLabel, getBluetoothBackend } from "./index";
 import {
   createNativeBackend,
@@ -72,7 +72,7 @@ bluetoothBackendContract(
 
 const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => i & 0xff);
 
-function nativeRig(services: FakeServiceSpec[] = PRINTERS["two known channels"] ?? []) {
+function nativeRig(services: FakeServiceDef[] = PRINTERS["two known channels"] ?? []) {
   const clock = freshClock();
   const printer = new FakePeripheral("AA:BB", "MTP-2", services, clock);
   const ble = fakeBleClient([printer], () => printer);

@@ -6,15 +6,15 @@ import type { WebBluetooth, WebBtCharacteristic, WebBtDevice, WebBtServer, WebBt
 // A thermal printer on the air, for tests: its GATT services, the chunks it received with their
 // times, failures to inject, and a power switch. Both backends are driven against it.
 
-export interface FakeCharacteristicSpec {
+export interface FakeCharacteristicDef {
   uuid: string;
   write?: boolean;
   writeWithoutResponse?: boolean;
 }
 
-export interface FakeServiceSpec {
+export interface FakeServiceDef {
   uuid: string;
-  characteristics: FakeCharacteristicSpec[];
+  characteristics: FakeCharacteristicDef[];
 }
 
 export interface ReceivedChunk {
@@ -49,7 +49,7 @@ export class FakePeripheral {
   constructor(
     readonly id: string,
     readonly name: string | undefined,
-    readonly services: FakeServiceSpec[],
+    readonly services: FakeServiceDef[],
     readonly clock: Clock,
   ) {}
 
@@ -89,7 +89,7 @@ export class FakePeripheral {
     );
   }
 
-  characteristic(service: string, characteristic: string): FakeCharacteristicSpec | undefined {
+  characteristic(service: string, characteristic: string): FakeCharacteristicDef | undefined {
     return this.services
       .find((s) => uuidEqual(s.uuid, service))
       ?.characteristics.find((c) => uuidEqual(c.uuid, characteristic));
@@ -223,14 +223,14 @@ export function fakeWebBluetooth(choose: Chooser): FakeWebBluetooth {
   const characteristicOf = (
     p: FakePeripheral,
     service: string,
-    def: FakeCharacteristicSpec,
+    def: FakeCharacteristicDef,
   ): WebBtCharacteristic => ({
     uuid: expandUuid(def.uuid),
     properties: { write: Boolean(def.write), writeWithoutResponse: Boolean(def.writeWithoutResponse) },
     writeValueWithResponse: (v) => p.receive(service, def.uuid, bytesOf(v), true),
     writeValueWithoutResponse: (v) => p.receive(service, def.uuid, bytesOf(v), false),
   });
-  const serviceOf = (p: FakePeripheral, def: FakeServiceSpec): WebBtService => ({
+  const serviceOf = (p: FakePeripheral, def: FakeServiceDef): WebBtService => ({
     uuid: expandUuid(def.uuid),
     getCharacteristics: async () => {
       if (!p.connected) throw new DOMException("GATT Server is disconnected.", "NetworkError");
