@@ -1,8 +1,11 @@
 import type { Mesa } from "./types";
 
 export interface FloorArea {
-  /** Fetches and applies the floor; raises the transport's ApiError with nothing changed. */
-  loadMesas(opts?: { silent?: boolean }): Promise<void>;
+  /**
+   * Fetches and applies the floor; raises the transport's ApiError with nothing changed.
+   * `keepDialogs`: a background reload while the order screen is shown leaves its dialogs open.
+   */
+  loadMesas(opts?: { silent?: boolean; keepDialogs?: boolean }): Promise<void>;
   salirModosMesas(): void;
   refrescarMesasSiVisible(): void;
   arrancarPollMesasPda(): void;

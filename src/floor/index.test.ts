@@ -175,6 +175,18 @@ describe("loading the floor", () => {
     expect([...t.shown]).toEqual(["modal-conexion"]);
   });
 
+  it.each<[string, string, string[]]>([
+    ["behind the order screen", "pedido", ["modal-combinado"]],
+    ["once back on the tables screen", "mesas", []],
+  ])("a reload that keeps dialogs leaves them open only %s", async (_n, screen, quedan) => {
+    t.state.screen = screen as typeof t.state.screen;
+    t.shown.add("modal-combinado");
+    t.setSalon(TRES_ZONAS);
+    await t.floor.loadMesas({ keepDialogs: true });
+    expect([...t.shown]).toEqual(quedan);
+    expect(tiles()).toHaveLength(2);
+  });
+
   it("shows TPV texts as text, and the tile labels in the language in force", async () => {
     t.store.set("vl_idioma", "en");
     t.setSalon([

@@ -122,7 +122,7 @@ export function createFloorArea(ctx: AppContext): FloorAreaImpl {
 
   // --- loading -------------------------------------------------------------------------------
 
-  const loadMesas = async (opts: { silent?: boolean } = {}): Promise<void> => {
+  const loadMesas = async (opts: { silent?: boolean; keepDialogs?: boolean } = {}): Promise<void> => {
     const silent = opts.silent === true;
     const salon = leerSalon(await ctx.link.api.mesas());
     const firma = firmaSalonMesas(salon.mesas);
@@ -150,7 +150,10 @@ export function createFloorArea(ctx: AppContext): FloorAreaImpl {
     s.firmaSalon = firma;
     if (sinCambios) return;
     renderZonasNav();
-    renderMesasGrid();
+    // The waiter may already be in a combo or the add dialog of the order screen behind which
+    // this reload runs; closing it would lose his work.
+    if (opts.keepDialogs === true && s.screen === "pedido") pintarGrid();
+    else renderMesasGrid();
   };
 
   const hayToken = (): boolean => Boolean(ctx.link.api.getToken());

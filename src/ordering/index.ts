@@ -61,7 +61,7 @@ export function createOrderingArea(ctx: AppContext, i18n: VlI18n = vlI18n): Orde
     esErrorSesion: (err) => ctx.link.esErrorSesionPda(err),
     loadPendienteMesa: () => enviadas.loadPendienteMesa(),
     refreshCartUi: carrito.refreshCartUi,
-    loadMesas: () => ctx.floor.loadMesas(),
+    loadMesas: () => ctx.floor.loadMesas({ keepDialogs: true }),
     toast: (text, kind) => ctx.shell.toast(text, kind),
     ocupado: (on) => {
       const btn = s.$("btn-enviar-pedido") as HTMLButtonElement | null;

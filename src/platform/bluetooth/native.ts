@@ -228,6 +228,22 @@ export function createNativeBackend(deps: NativeBackendDeps): BluetoothBackend {
     throw asFailure(e, fallback);
   };
 
+  /** Connects with the settings of one use, waits, and finds the write channel; a failure leaves it disconnected. */
+  const connectAndFindChannel = async (
+    b: NativeBle,
+    id: string,
+    mine: number,
+    s: (typeof BLE_CONNECTION_SETTINGS)["pairing" | "reconnection"],
+  ): Promise<BleWriteTarget> => {
+    try {
+      await connectNativeDevice(b, id, s.connect);
+      await sleep(clock, s.waitAfterMs);
+      return await discoverNativeWriteTarget(b, id);
+    } catch (e) {
+      return failClean(b, id, mine, e, MSG_CONNECT_FAILED);
+    }
+  };
+
   const writeNativeChunks = async (
     b: NativeBle,
     deviceId: string,
@@ -291,15 +307,7 @@ export function createNativeBackend(deps: NativeBackendDeps): BluetoothBackend {
       const device = await b.requestDevice(BT_SERVICE_CANDIDATES);
       const id = typeof device?.deviceId === "string" ? device.deviceId : "";
       if (!id) throw new BluetoothError(MSG_NO_DEVICE_ID);
-      const s = BLE_CONNECTION_SETTINGS.pairing;
-      let target: BleWriteTarget;
-      try {
-        await connectNativeDevice(b, id, s.connect);
-        await sleep(clock, s.waitAfterMs);
-        target = await discoverNativeWriteTarget(b, id);
-      } catch (e) {
-        return failClean(b, id, mine, e, MSG_CONNECT_FAILED);
-      }
+      const target = await connectAndFindChannel(b, id, mine, BLE_CONNECTION_SETTINGS.pairing);
       const name = typeof device?.name === "string" && device.name.trim() ? device.name : BT_DEFAULT_NAME;
       return { name, id, ...target };
     },
@@ -310,15 +318,7 @@ export function createNativeBackend(deps: NativeBackendDeps): BluetoothBackend {
       if (!id) throw new BluetoothError(MSG_PAIR_FIRST);
       const mine = ++generation;
       const b = await ensureNativeBle();
-      const s = BLE_CONNECTION_SETTINGS.reconnection;
-      let target: BleWriteTarget;
-      try {
-        await connectNativeDevice(b, id, s.connect);
-        await sleep(clock, s.waitAfterMs);
-        target = await discoverNativeWriteTarget(b, id);
-      } catch (e) {
-        return failClean(b, id, mine, e, MSG_CONNECT_FAILED);
-      }
+      const target = await connectAndFindChannel(b, id, mine, BLE_CONNECTION_SETTINGS.reconnection);
       config.save({
         btService: target.service,
         btCharacteristic: target.characteristic,
