@@ -1,6 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
-import { valuesAtRest } from "./contracts/at-rest";
+import { corruptSealedValue, valuesAtRest } from "./contracts/at-rest";
 import { credentialStoreContract } from "./contracts/credentials.contract";
 import {
   createMemoryCredentialStore,
@@ -22,27 +22,7 @@ credentialStoreContract(
     return {
       open: () => createWebCredentialStore({ indexedDB, crypto: webcrypto, log }),
       atRest: () => valuesAtRest({ indexedDB }),
-      corrupt: async (key) => {
-        const db = await new Promise<IDBDatabase>((res, rej) => {
-          const r = indexedDB.open("pda_secure");
-          r.onsuccess = () => res(r.result);
-          r.onerror = () => rej(r.error);
-        });
-        await new Promise<void>((res, rej) => {
-          const t = db.transaction("values", "readwrite");
-          const s = t.objectStore("values");
-          const g = s.get(key);
-          g.onsuccess = () => {
-            const sealed = g.result as { iv: Uint8Array; data: ArrayBuffer };
-            const bytes = new Uint8Array(sealed.data.slice(0));
-            bytes[0] = (bytes[0] ?? 0) ^ 0xff;
-            s.put({ iv: sealed.iv, data: bytes.buffer }, key);
-          };
-          t.oncomplete = () => res();
-          t.onerror = () => rej(t.error);
-        });
-        db.close();
-      },
+      corrupt: (key) => corruptSealedValue(indexedDB, "pda_secure", key),
     };
   },
 );

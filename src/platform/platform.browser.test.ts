@@ -1,7 +1,7 @@
 // The platform contracts in real Chromium, against the browser implementations.
 import { describe, expect, it, vi } from "vitest";
 import { systemClock } from "./clock";
-import { valuesAtRest } from "./contracts/at-rest";
+import { corruptSealedValue, valuesAtRest } from "./contracts/at-rest";
 import { credentialStoreContract } from "./contracts/credentials.contract";
 import { httpClientContract } from "./contracts/http.contract";
 import { keyValueStoreContract } from "./contracts/kv.contract";
@@ -34,27 +34,7 @@ credentialStoreContract("AES-GCM in IndexedDB", { persistent: true, inBrowserSto
   return {
     open: () => createWebCredentialStore({ indexedDB, crypto, log, dbName }),
     atRest: () => valuesAtRest({ localStorage, indexedDB }),
-    corrupt: async (key) => {
-      const db = await new Promise<IDBDatabase>((res, rej) => {
-        const r = indexedDB.open(dbName);
-        r.onsuccess = () => res(r.result);
-        r.onerror = () => rej(r.error);
-      });
-      await new Promise<void>((res, rej) => {
-        const t = db.transaction("values", "readwrite");
-        const s = t.objectStore("values");
-        const g = s.get(key);
-        g.onsuccess = () => {
-          const sealed = g.result as { iv: Uint8Array; data: ArrayBuffer };
-          const bytes = new Uint8Array(sealed.data.slice(0));
-          bytes[0] = (bytes[0] ?? 0) ^ 0xff;
-          s.put({ iv: sealed.iv, data: bytes.buffer }, key);
-        };
-        t.oncomplete = () => res();
-        t.onerror = () => rej(t.error);
-      });
-      db.close();
-    },
+    corrupt: (key) => corruptSealedValue(indexedDB, dbName, key),
   };
 });
 

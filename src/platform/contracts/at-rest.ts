@@ -59,3 +59,26 @@ export function base64Of(text: string): string {
   for (const b of new TextEncoder().encode(text)) bin += String.fromCharCode(b);
   return btoa(bin);
 }
+
+/** Flips a byte of a sealed value in IndexedDB, so that it no longer decrypts. */
+export async function corruptSealedValue(indexedDB: IDBFactory, dbName: string, key: string): Promise<void> {
+  const db = await new Promise<IDBDatabase>((res, rej) => {
+    const r = indexedDB.open(dbName);
+    r.onsuccess = () => res(r.result);
+    r.onerror = () => rej(r.error);
+  });
+  await new Promise<void>((res, rej) => {
+    const t = db.transaction("values", "readwrite");
+    const s = t.objectStore("values");
+    const g = s.get(key);
+    g.onsuccess = () => {
+      const sealed = g.result as { iv: Uint8Array; data: ArrayBuffer };
+      const bytes = new Uint8Array(sealed.data.slice(0));
+      bytes[0] = (bytes[0] ?? 0) ^ 0xff;
+      s.put({ iv: sealed.iv, data: bytes.buffer }, key);
+    };
+    t.oncomplete = () => res();
+    t.onerror = () => rej(t.error);
+  });
+  db.close();
+}
