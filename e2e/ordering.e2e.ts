@@ -113,3 +113,27 @@ test("a waiter takes an order with a course, a comment and a combo, and follows 
   await expect(linea.locator(".pend-estado")).toContainText("· no se puede anular");
   await expect(linea.locator("input[type=checkbox]")).toHaveCount(0);
 });
+
+test("a dialog opened right after a send stays open while the floor reloads behind it", async ({
+  page,
+  tpv,
+}) => {
+  await entrarHastaMesas(page, `${tpv.url}/`, tpv.port);
+  const mesa = tpv.ctx.db.prepare("SELECT id FROM mesas WHERE numero = '1'").get() as { id: number };
+  const tileMesa = page.locator(`#mesas-grid [data-key="${mesa.id}"]`);
+  const libre = await tileMesa.getAttribute("data-estado");
+  await tileMesa.click();
+  await page.locator("#input-buscar-producto").fill("cana");
+  await page.click('[data-producto-id="201"]');
+
+  // The floor answers slowly, so the waiter is already in the next dialog when it redraws.
+  await tpv.fault.latency(1500, "/pda/mesas");
+  await page.click("#btn-enviar-pedido");
+  await expect(page.locator("#toast")).toHaveText("Pedido enviado (comanda en TPV)");
+  await page.click('[data-producto-id="201"]', { button: "right" });
+  await page.fill("#add-item-comentario", "sin espuma");
+  await expect(tileMesa).not.toHaveAttribute("data-estado", libre ?? "", { timeout: 10_000 });
+  await expect(page.locator("#modal-add-item")).toBeVisible();
+  await page.click("#btn-add-item-con");
+  await expect(page.locator('[data-line-key="201||sin espuma|ninguno"]')).toBeVisible();
+});

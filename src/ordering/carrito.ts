@@ -52,6 +52,7 @@ export function crearCarrito(s: Pantalla, hooks: CarritoHooks) {
   }
 
   async function openCombinadoModal(p: Producto): Promise<void> {
+    const mesa = state.mesa;
     let answer: Record<string, unknown>;
     try {
       answer = await ctx.link.api.combinadoOpciones(p.id);
@@ -59,6 +60,8 @@ export function crearCarrito(s: Pantalla, hooks: CarritoHooks) {
       ctx.shell.toast(mensaje(err) || "No se pudo cargar el combinado", "error");
       return;
     }
+    // On a slow link the waiter may have left the table before the options came.
+    if (state.mesa !== mesa || state.screen !== "pedido") return;
     const error = texto(answer.error);
     if (error !== "") {
       ctx.shell.toast(error, "error");

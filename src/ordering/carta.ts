@@ -196,7 +196,9 @@ export function crearCarta(s: Pantalla, hooks: CartaHooks) {
         },
         largo: (tile) => {
           const p = productoDeTile(tile);
-          if (p && !esCombinado(p)) openAddItemModal(p);
+          if (!p || esCombinado(p)) return false;
+          openAddItemModal(p);
+          return true;
         },
       });
     }

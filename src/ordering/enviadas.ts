@@ -119,10 +119,11 @@ export function crearEnviadas(s: Pantalla) {
       ctx.shell.toast("Marca las líneas a anular (las preparadas en cocina no se pueden anular)", "warn");
       return;
     }
+    // The ids belong to this table, whatever happens while the question is open.
+    const mp = s.mesaPedido();
     const ok = await ctx.shell.confirm(
       `¿Anular ${ids.length} línea(s)? El TPV imprimirá comanda de anulación (agrupada por impresora de categoría).`,
     );
-    const mp = s.mesaPedido();
     if (!ok || !mp) return;
     const body: Record<string, unknown> = {
       item_ids: ids,

@@ -38,10 +38,12 @@ function escenario(
     ocupado: [] as boolean[],
     pedido: null as unknown,
     loads: 0,
+    abierta: "mesa 4" as unknown,
   };
   let n = 0;
   const deps: EnvioDeps = {
     mesa: () => ({ mesaId: 4, grupoId: 9 }),
+    abierta: () => log.abierta,
     cart: () => log.cart,
     vaciarCart: () => {
       log.cart = [];
@@ -106,6 +108,16 @@ describe("enviarPedido", () => {
     expect(log.ocupado).toEqual([true, false]);
   });
 
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ["the order read again", { id: 77, nombre_cliente: "Ana" }, { id: 77, nombre_cliente: "Ana" }],
+    ["an order read without its id", { nombre_cliente: "Ana" }, { id: 77, nombre_cliente: "Ana" }],
+  ])("after a send keeps %s with the order id", async (_n, leido, pedido) => {
+    const { deps, log } = escenario(async () => ({ ok: true, pedido_id: "77" }));
+    deps.pedidoPorMesa = async () => leido;
+    await enviarPedido(deps);
+    expect(log.pedido).toEqual(pedido);
+  });
+
   it.each<[string, () => Promise<Record<string, unknown>>]>([
     ["en_curso", async () => ({ ok: true, en_curso: 1 })],
     [
@@ -133,6 +145,22 @@ describe("enviarPedido", () => {
     expect(log.cola).toEqual([]);
     expect(log.toasts).toEqual(toasts);
     expect(log.ocupado).toEqual([true, false]);
+  });
+
+  it.each<[string, () => Promise<Record<string, unknown>>, string]>([
+    ["taken", async () => ({ ok: true, pedido_id: 77 }), "enviado"],
+    ["queued", () => Promise.reject(new ApiError("x", { isNetwork: true })), "en_cola"],
+  ])("leaves the cart and order of a table opened meanwhile alone when %s", async (_n, answer, r) => {
+    const { deps, log } = escenario(async () => {
+      log.abierta = "mesa 8";
+      log.cart = [simple];
+      return answer();
+    });
+    expect(await enviarPedido(deps)).toBe(r);
+    expect(log.cart).toEqual([simple]);
+    expect(log.pedido).toBeNull();
+    expect(log.loads).toBe(0);
+    expect(log.cola).toHaveLength(r === "en_cola" ? 1 : 0);
   });
 
   it("keeps the cart when the outbox is full", async () => {

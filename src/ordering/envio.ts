@@ -10,7 +10,7 @@ export const TIMEOUT_PEDIDO_MS = 8000;
 export interface MesaPedido {
   mesaId: number;
   /** Group id; null when the table has none. */
-  grupoId: number | string | null;
+  grupoId: number | null;
 }
 
 export function itemsPedido(cart: readonly CartLine[]): Array<Record<string, unknown>> {
@@ -45,6 +45,8 @@ export function cuerpoPedido(
 /** What the order screen needs from the rest of the app to send. */
 export interface EnvioDeps {
   mesa(): MesaPedido | null;
+  /** The open table itself, to tell whether the waiter opened another one while the send ran. */
+  abierta(): unknown;
   cart(): readonly CartLine[];
   vaciarCart(): void;
   setPedido(p: Pedido | null): void;
@@ -75,6 +77,31 @@ function flag(v: unknown): boolean {
   );
 }
 
+/** The order was taken: the cart empties and the order and its sent lines are read again. */
+async function trasEnvio(
+  d: EnvioDeps,
+  mesa: MesaPedido,
+  pedidoId: number,
+  mismaMesa: () => boolean,
+): Promise<void> {
+  d.vaciarCart();
+  d.refreshCartUi();
+  if (pedidoId > 0) {
+    let p: unknown = null;
+    try {
+      p = await d.pedidoPorMesa(mesa);
+    } catch {
+      // the id alone is enough for the chat and the charge
+    }
+    if (!mismaMesa()) return;
+    // An order read without its id still carries the one the send returned.
+    if (!esRegistro(p)) d.setPedido({ id: pedidoId });
+    else d.setPedido(idPositivo(p.id) > 0 ? p : { ...p, id: pedidoId });
+  }
+  await d.loadPendienteMesa();
+  d.refreshCartUi();
+}
+
 /** One press of "Enviar Comanda". Never raises. */
 export async function enviarPedido(d: EnvioDeps): Promise<ResultadoEnvio> {
   const mesa = d.mesa();
@@ -84,14 +111,20 @@ export async function enviarPedido(d: EnvioDeps): Promise<ResultadoEnvio> {
     d.toast("El carrito está vacío", "warn");
     return "vacio";
   }
+  const abierta = d.abierta();
+  // The send can take seconds; a waiter who left for another table meanwhile keeps that table's
+  // cart and order untouched.
+  const mismaMesa = (): boolean => d.abierta() === abierta;
   d.ocupado(true);
   try {
     const opId = d.nuevoOpId();
     const body = cuerpoPedido(mesa, cart, d.usuarioId(), opId);
     const aCola = (): ResultadoEnvio => {
       if (!d.encolar(opId, body)) return "cola_llena";
-      d.vaciarCart();
-      d.refreshCartUi();
+      if (mismaMesa()) {
+        d.vaciarCart();
+        d.refreshCartUi();
+      }
       return "en_cola";
     };
     let answer: Record<string, unknown>;
@@ -104,19 +137,7 @@ export async function enviarPedido(d: EnvioDeps): Promise<ResultadoEnvio> {
       return "rechazado";
     }
     if (flag(answer.en_curso)) return aCola();
-    d.vaciarCart();
-    d.refreshCartUi();
-    const pedidoId = idPositivo(answer.pedido_id);
-    if (pedidoId > 0) {
-      try {
-        const p = await d.pedidoPorMesa(mesa);
-        d.setPedido(esRegistro(p) ? p : { id: pedidoId });
-      } catch {
-        d.setPedido({ id: pedidoId });
-      }
-    }
-    await d.loadPendienteMesa();
-    d.refreshCartUi();
+    if (mismaMesa()) await trasEnvio(d, mesa, idPositivo(answer.pedido_id), mismaMesa);
     d.toast("Pedido enviado (comanda en TPV)");
     // The order is taken: a failed floor reload must not report it as failed nor queue it again.
     d.loadMesas().catch(() => undefined);

@@ -8,7 +8,8 @@ const MOVE_TOLERANCE_PX = 10;
 
 export interface GestosProducto {
   tap(tile: HTMLElement): void;
-  largo(tile: HTMLElement): void;
+  /** False when the press means nothing for this tile (a combo): its tap then acts as usual. */
+  largo(tile: HTMLElement): boolean;
 }
 
 function tileDe(ev: Event): HTMLElement | null {
@@ -39,11 +40,11 @@ export function instalarGestosProducto(grid: HTMLElement, clock: Clock, on: Gest
     timer = clock.setTimeout(() => {
       timer = undefined;
       if (!origen) return;
-      ignorarClick = true;
-      largoEnEstaPulsacion = true;
       const t = origen.tile;
       origen = null;
-      on.largo(t);
+      if (!on.largo(t)) return;
+      ignorarClick = true;
+      largoEnEstaPulsacion = true;
     }, LONG_PRESS_MS);
   });
   grid.addEventListener("pointermove", (ev) => {
@@ -69,10 +70,9 @@ export function instalarGestosProducto(grid: HTMLElement, clock: Clock, on: Gest
     if (largoEnEstaPulsacion) return;
     const pulsando = origen !== null;
     cancelar();
-    if (pulsando) {
+    if (on.largo(tile) && pulsando) {
       ignorarClick = true;
       largoEnEstaPulsacion = true;
     }
-    on.largo(tile);
   });
 }

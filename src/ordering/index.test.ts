@@ -188,6 +188,61 @@ describe("picking products", () => {
     expect(m.state.cart.map((l) => [l.comentario, l.cantidad])).toEqual([["sin hielo", 1]]);
   });
 
+  it("a long press on a combo does nothing; the tap that ends it opens the combo", async () => {
+    const m = montar({
+      carta: {
+        categorias: [{ id: 2, nombre: "Bebidas" }],
+        productos: [{ id: 30, nombre: "Menú", categoria_id: 2, tipo: "combinado" }],
+      },
+      combo: { categorias: [{ categoria_nombre: "Bebida", productos: [{ id: 20, nombre: "Caña" }] }] },
+    });
+    await m.area.loadCarta();
+    const t = tile(30);
+    t.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, button: 0, clientX: 5, clientY: 5 }));
+    await m.clock.advance(450);
+    t.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true }));
+    expect(m.shell.isModalShown("modal-add-item")).toBe(false);
+    t.dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
+    t.click();
+    await m.clock.advance(0);
+    expect(m.shell.isModalShown("modal-combinado")).toBe(true);
+  });
+
+  it("a meal combo asks for the course over its dialog; cancelling keeps the combo open", async () => {
+    const m = montar({
+      carta: {
+        categorias: [{ id: 1, nombre: "Comidas", pase_servicio: "plato" }],
+        productos: [{ id: 30, nombre: "Menú", categoria_id: 1, tipo: "combinado" }],
+      },
+      combo: { categorias: [{ categoria_nombre: "Primero", productos: [{ id: 10, nombre: "Sopa" }] }] },
+    });
+    await m.area.loadCarta();
+    tile(30).click();
+    await m.clock.advance(0);
+    $("#btn-combo-add").click();
+    expect(m.shell.isModalShown("modal-pase-plato")).toBe(true);
+    $("[data-pase-cancel]").click();
+    await m.clock.advance(0);
+    expect(m.shell.isModalShown("modal-combinado")).toBe(true);
+    expect(m.state.cart).toEqual([]);
+    $("#btn-combo-add").click();
+    $('[data-pase="primero"]').click();
+    await m.clock.advance(0);
+    expect(m.shell.isModalShown("modal-combinado")).toBe(false);
+    expect(m.state.cart.map((l) => [l.nombre, l.pase_servicio, l.componentes?.length])).toEqual([
+      ["Menú", "primero", 1],
+    ]);
+  });
+
+  it("combo options that arrive after the waiter left the table open nothing", async () => {
+    const m = montar({ combo: { categorias: [{ productos: [{ id: 20, nombre: "Caña" }] }] } });
+    const abriendo = m.area.openCombinadoModal({ id: 30, nombre: "Menú", tipo: "combinado" });
+    m.state.screen = "mesas";
+    m.state.mesa = null;
+    await abriendo;
+    expect(m.shell.isModalShown("modal-combinado")).toBe(false);
+  });
+
   it("asks for the course; cancelling adds nothing and shows no toast", async () => {
     const m = montar({ carta });
     await m.area.loadCarta();
@@ -271,6 +326,16 @@ describe("sent lines", () => {
     expect(m.anulados).toEqual([{ item_ids: [1], mesa_id: 4, usuario_id: 3 }]);
     expect(m.state.pendienteSeleccion).toEqual({});
     expect(m.shell.toasts.at(-1)?.text).toBe("Líneas anuladas");
+  });
+
+  it("a joined table voids under its first table and its group id, as integers", async () => {
+    const m = montar({ items: items("pendiente") });
+    m.state.mesa = { id: "g-8", grupo_id: "8", es_grupo: 1, mesa_ids: ["4", 5] };
+    await m.area.loadPendienteMesa();
+    m.area.togglePendienteItem(1, true);
+    m.shell.confirm = async () => true;
+    await m.area.anularItemsPendiente();
+    expect(m.anulados).toEqual([{ item_ids: [1], mesa_id: 4, usuario_id: 3, grupo_id: 8 }]);
   });
 
   it("without sent lines hides the section and the payment buttons", async () => {

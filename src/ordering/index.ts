@@ -45,6 +45,7 @@ export function createOrderingArea(ctx: AppContext, i18n: VlI18n = vlI18n): Orde
   let etiquetaEnviar = "";
   const envioDeps: EnvioDeps = {
     mesa: s.mesaPedido,
+    abierta: () => state.mesa,
     cart: () => state.cart,
     vaciarCart: () => {
       state.cart = [];

@@ -5,7 +5,7 @@ import type { VlI18n } from "../i18n/i18n";
 import type { MesaPedido } from "./envio";
 import { productoPidePaseAlPedir } from "./menu";
 import type { Categoria, Producto } from "./types";
-import { texto } from "./wire";
+import { idPositivo } from "./wire";
 
 const FOCO_MS = 50;
 
@@ -44,11 +44,9 @@ export function crearPantalla(ctx: AppContext, i18n: VlI18n): Pantalla {
     mesaPedido() {
       const m = ctx.state.mesa;
       if (!m) return null;
-      const g = texto(m.grupo_id);
-      return {
-        mesaId: mesaIdNumerica(m),
-        grupoId: esGrupo(m) && g !== "" ? (m.grupo_id as number | string) : null,
-      };
+      // The TPV may send the group id as text; the calls carry it as an integer.
+      const g = idPositivo(m.grupo_id);
+      return { mesaId: mesaIdNumerica(m), grupoId: esGrupo(m) && g > 0 ? g : null };
     },
   };
 }
