@@ -1,6 +1,8 @@
 import type { AppContext } from "./context";
 
-/** Opens the help manual over the current screen; the overlay arrives with the manual pages. */
+export const MSG_MANUAL_NO_DISPONIBLE = "El manual de ayuda aún no está disponible en esta versión.";
+
+/** Opens the help manual over the current screen; until the manual pages arrive it says so. */
 export function abrirManual(ctx: AppContext): void {
-  ctx.platform.log.debug("manual requested on", ctx.state.screen);
+  ctx.shell.toast(MSG_MANUAL_NO_DISPONIBLE, "warn");
 }

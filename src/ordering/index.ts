@@ -101,6 +101,8 @@ export function createOrderingArea(ctx: AppContext, i18n: VlI18n = vlI18n): Orde
   enviadas.wire();
   s.$("btn-enviar-pedido")?.addEventListener("click", () => void enviar());
   s.$("btn-chat-cocina")?.addEventListener("click", abrirChatCocina);
+  s.$("btn-cobrar-mesa")?.addEventListener("click", () => ctx.payment.abrirCobro());
+  s.$("btn-ver-cuenta")?.addEventListener("click", () => ctx.payment.abrirCuenta());
   instalarHookE2e(ctx, enviar);
 
   return {

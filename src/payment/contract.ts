@@ -6,4 +6,8 @@ export interface PaymentArea {
   pintarEtiquetaMesa?(): void;
   /** Applies the tax-office flag (`tiene_certificado`) of a fiscal status or sign-in answer. */
   aplicarFlagsHaciendaDesdeSif(sif: Record<string, unknown>): void;
+  /** "Cobrar mesa" on the order screen. */
+  abrirCobro(): void;
+  /** "Ver cuenta" on the order screen. */
+  abrirCuenta(): void;
 }
