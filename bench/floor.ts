@@ -4,13 +4,11 @@
 //     and the redraw time of a one-table change at 4x CPU throttling.
 // Builds the app into a temporary folder first, so it always measures the code as it stands.
 // Run: npx tsx bench/floor.ts   (or npm run bench:floor)
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { rmSync } from "node:fs";
 import { chromium, type Page } from "playwright-core";
-import { build } from "vite";
 import { chromiumPath } from "../e2e/support/chromium.ts";
-import { startTpv, type RunningTpv } from "../tpv/server.ts";
+import type { RunningTpv } from "../tpv/server.ts";
+import { buildAppInto, percentile, scratchDir, startBenchTpv } from "./support.ts";
 
 const CAMBIOS = 200;
 const CAMBIOS_GRANDE = 60;
@@ -20,10 +18,7 @@ const OBJETIVO = { medianaMs: 150, p99Ms: 400, redibujoMs: 8 };
 
 const print = (line: string) => process.stdout.write(`${line}\n`);
 
-function pct(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
-}
+const pct = percentile;
 const f = (ms: number) => `${ms.toFixed(1)} ms`;
 const resumen = (xs: number[]) =>
   `median ${f(pct(xs, 50))}, p95 ${f(pct(xs, 95))}, p99 ${f(pct(xs, 99))}, max ${f(Math.max(...xs))}`;
@@ -216,18 +211,9 @@ async function grande(page: Page, tpv: RunningTpv): Promise<void> {
   print(`   target 0 mutations, redraw ≤ ${OBJETIVO.redibujoMs} ms (median): ${ok ? "met" : "NOT met"}`);
 }
 
-const dir = mkdtempSync(join(tmpdir(), "floor-bench-"));
-const distDir = join(dir, "dist");
-// The project's vite.config.ts (HTML includes) applies; only the output folder changes.
-process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = "true";
-await build({ root: process.cwd(), logLevel: "warn", build: { outDir: distDir, emptyOutDir: true } });
-const tpv = await startTpv({
-  host: "127.0.0.1",
-  port: 0,
-  dbPath: join(dir, "tpv.sqlite"),
-  netPrinterPort: -1,
-  kitchenStepMs: 0,
-  distDir: `${distDir}/`,
+const dir = scratchDir("floor-bench");
+const tpv = await startBenchTpv(dir, {
+  distDir: await buildAppInto(dir),
 });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
 try {

@@ -3,15 +3,12 @@
 //  - DOM mutations made by kitchen polls that find the same lines;
 //  - tap on "Enviar Comanda" to the toast "Pedido enviado (comanda en TPV)".
 // The app is built into a temporary folder first. Run: npm run bench:ordering
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { rmSync } from "node:fs";
 import { chromium, type Page } from "playwright-core";
-import { build } from "vite";
 import { entrarHastaMesas } from "../e2e/support/app";
 import { chromiumPath } from "../e2e/support/chromium";
 import { TEST_PIN } from "../e2e/support/tpv";
-import { startTpv } from "../tpv/server.ts";
+import { buildAppInto, scratchDir, startBenchTpv } from "./support.ts";
 
 const PRODUCTOS = 2000;
 const CATEGORIAS = 20;
@@ -97,19 +94,8 @@ async function medirPestanas(page: Page): Promise<number[]> {
 }
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), "ordering-bench-"));
-  const distDir = join(dir, "dist");
-  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = "true";
-  await build({ root: process.cwd(), logLevel: "warn", build: { outDir: distDir, emptyOutDir: true } });
-  const tpv = await startTpv({
-    host: "127.0.0.1",
-    port: 0,
-    pin: TEST_PIN,
-    dbPath: join(dir, "tpv.sqlite"),
-    netPrinterPort: -1,
-    kitchenStepMs: 0,
-    distDir: `${distDir}/`,
-  });
+  const dir = scratchDir("ordering-bench");
+  const tpv = await startBenchTpv(dir, { pin: TEST_PIN, distDir: await buildAppInto(dir) });
   const url = `http://127.0.0.1:${tpv.port}`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
   let fallos = 0;

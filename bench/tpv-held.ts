@@ -1,11 +1,9 @@
 // 200 held floor waits against the demo TPV, and how fast /pda/health answers meanwhile.
 // Run: npx tsx bench/tpv-held.ts
 import { Agent, request } from "node:http";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { rmSync } from "node:fs";
 import { performance } from "node:perf_hooks";
-import { startTpv } from "../tpv/server.ts";
+import { percentile, scratchDir, startBenchTpv } from "./support.ts";
 
 const HELD = 200;
 const print = (line: string) => process.stdout.write(`${line}\n`);
@@ -31,18 +29,10 @@ function get(
   });
 }
 
-function pct(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-}
+const pct = percentile;
 
-const dir = mkdtempSync(join(tmpdir(), "tpv-bench-"));
-const tpv = await startTpv({
-  host: "127.0.0.1",
-  port: 0,
-  dbPath: join(dir, "tpv.sqlite"),
-  netPrinterPort: -1,
-  kitchenStepMs: 0,
-});
+const dir = scratchDir("tpv-bench");
+const tpv = await startBenchTpv(dir);
 try {
   const auth = await fetch(`${tpv.url}/pda/auth`, {
     method: "POST",
