@@ -34,18 +34,35 @@ self.addEventListener("activate", (event) => {
   );
 });
 
+// A WiFi that is up but leads nowhere can hold a request for tens of seconds: past this wait the
+// cached copy is served, and the network's answer, if it comes, still refreshes the cache.
+const NETWORK_WAIT_MS = 3000;
+
+function within(promise, ms) {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("network slow")), ms);
+    promise.then(
+      (v) => (clearTimeout(timer), resolve(v)),
+      (e) => (clearTimeout(timer), reject(e)),
+    );
+  });
+}
+
 async function networkFirst(request) {
   const cache = await caches.open(CACHE);
-  try {
-    const res = await fetch(request);
+  const fromNetwork = fetch(request).then(async (res) => {
     if (res.ok) await cache.put(request, res.clone());
     return res;
+  });
+  fromNetwork.catch(() => undefined);
+  try {
+    return await within(fromNetwork, NETWORK_WAIT_MS);
   } catch (e) {
     const hit =
       (await cache.match(request)) ||
       (request.mode === "navigate" ? await cache.match("./index.html") : undefined);
     if (hit) return hit;
-    throw e;
+    return fromNetwork;
   }
 }
 
