@@ -85,13 +85,15 @@ describe("onConnect", () => {
     expect($<HTMLButtonElement>("btn-conectar").disabled).toBe(false);
   });
 
-  it("keeps Conectar disabled while it runs", async () => {
+  it("keeps Conectar disabled and busy while it runs", async () => {
     p.http.on("GET /pda/health", HANG);
     rellenar("10.0.0.2", "8787", "1234");
     await conectar();
     expect($<HTMLButtonElement>("btn-conectar").disabled).toBe(true);
+    expect($("btn-conectar").getAttribute("aria-busy")).toBe("true");
     await p.clock.advance(3500);
     expect($<HTMLButtonElement>("btn-conectar").disabled).toBe(false);
+    expect($("btn-conectar").hasAttribute("aria-busy")).toBe(false);
   });
 
   it.each<[string, unknown, string, string, string]>([

@@ -82,7 +82,11 @@ export function createConnectForm(
     // Stored first, so a failed attempt still proposes this TPV at the next start.
     api.setConnection(host, port);
     conectando = true;
-    if (btnConectar) btnConectar.disabled = true;
+    // Busy, not merely disabled: an unreachable TPV takes seconds to fail.
+    if (btnConectar) {
+      btnConectar.disabled = true;
+      btnConectar.setAttribute("aria-busy", "true");
+    }
     try {
       await api.health();
       const answer = await api.auth(pin);
@@ -108,7 +112,10 @@ export function createConnectForm(
       ctx.shell.toast(msg || "Error de conexión", "error");
     } finally {
       conectando = false;
-      if (btnConectar) btnConectar.disabled = false;
+      if (btnConectar) {
+        btnConectar.disabled = false;
+        btnConectar.removeAttribute("aria-busy");
+      }
     }
   }
 
