@@ -1,31 +1,15 @@
-import type { IncomingMessage, ServerResponse } from "node:http";
 import { playwright } from "@vitest/browser-playwright";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 import { chromiumPath } from "./e2e/support/chromium.ts";
+import { answerContractRequest } from "./src/platform/contracts/http-peer.ts";
 
 /** The peer the HttpClient contract runs against in the browser, on the test server's own origin. */
 function httpContractPeer(): Plugin {
   return {
     name: "http-contract-peer",
     configureServer(server) {
-      server.middlewares.use("/__contract", (req: IncomingMessage, res: ServerResponse) => {
-        let body = "";
-        req.on("data", (c: Buffer) => (body += c.toString("utf8")));
-        req.on("end", () => {
-          if (req.url === "/echo") {
-            res.writeHead(200, { "Content-Type": "application/json" });
-            res.end(JSON.stringify({ method: req.method, headers: req.headers, body }));
-          } else if (req.url === "/status/503") {
-            res.writeHead(503, { "Content-Type": "text/plain" });
-            res.end("down");
-          } else if (req.url !== "/hang") {
-            res.writeHead(404);
-            res.end();
-          }
-          // "/hang" is never answered; the socket closes when the client gives up
-        });
-      });
+      server.middlewares.use("/__contract", answerContractRequest);
     },
   };
 }

@@ -2,6 +2,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { systemClock } from "./clock";
+import { answerContractRequest } from "./contracts/http-peer";
 import { httpClientContract } from "./contracts/http.contract";
 import { HANG, NO_ANSWER, fakeHttp, reply } from "./fake-http";
 import { createFetchHttpClient } from "./http";
@@ -11,22 +12,7 @@ let server: Server;
 let base = "";
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = "";
-    req.on("data", (c: Buffer) => (body += c.toString("utf8")));
-    req.on("end", () => {
-      if (req.url === "/echo") {
-        res.writeHead(200, { "Content-Type": "application/json" });
-        res.end(JSON.stringify({ method: req.method, headers: req.headers, body }));
-      } else if (req.url === "/status/503") {
-        res.writeHead(503);
-        res.end("down");
-      } else if (req.url !== "/hang") {
-        res.writeHead(404);
-        res.end();
-      }
-    });
-  });
+  server = createServer(answerContractRequest);
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
