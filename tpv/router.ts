@@ -3,6 +3,7 @@ import type { IncomingHttpHeaders } from "node:http";
 import type { EventEmitter } from "node:events";
 import type { SessionStore } from "./sessions.ts";
 import type { FaultSwitch } from "./faults.ts";
+import type { TSchema } from "typebox";
 
 export interface Session {
   token: string;
@@ -75,10 +76,17 @@ export interface TpvContext {
 
 export type Handler = (req: TpvRequest, ctx: TpvContext) => Answer | Promise<Answer>;
 
+/** JSON Schemas (TypeBox) of a route's input; a request that fails them is answered 400 before the handler. */
+export interface RouteSchema {
+  body?: TSchema;
+  querystring?: TSchema;
+}
+
 export interface RouteDef {
   method: "GET" | "POST";
   path: string;
   auth: boolean;
+  schema?: RouteSchema;
   handler: Handler;
 }
 
