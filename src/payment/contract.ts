@@ -10,4 +10,8 @@ export interface PaymentArea {
   abrirCobro(): void;
   /** "Ver cuenta" on the order screen. */
   abrirCuenta(): void;
+  /** Prints the stored last ticket again ("Reimprimir último ticket", and the settings screen). */
+  reimprimir(): Promise<void>;
+  /** Whether a last ticket is stored, so the settings screen shows "Imprimir último ticket". */
+  hayUltimoTicket(): boolean;
 }

@@ -14,6 +14,8 @@ export function createPaymentArea(ctx: AppContext): PaymentArea {
   return {
     abrirCobro: () => ctx.shell.toast(MSG_COBRO_NO_DISPONIBLE, "warn"),
     abrirCuenta: () => ctx.shell.toast(MSG_CUENTA_NO_DISPONIBLE, "warn"),
+    reimprimir: async () => ctx.shell.toast(MSG_COBRO_NO_DISPONIBLE, "warn"),
+    hayUltimoTicket: () => false,
     initMascarasClienteFiscalCobro() {},
     pintarCambio() {},
     aplicarFlagsHaciendaDesdeSif(sif) {
