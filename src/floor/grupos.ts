@@ -114,7 +114,9 @@ export function peticionTraspaso(d: DatosTraspaso): { body: Record<string, unkno
     incluir_nombre_cliente: d.incluirNombre ? 1 : 0,
   };
   if (!d.parcial) return { body };
-  const items = d.filas.filter((f) => f.cantidad > 0).map((f) => ({ item_id: f.itemId, cantidad: f.cantidad }));
+  const items = d.filas
+    .filter((f) => f.cantidad > 0)
+    .map((f) => ({ item_id: f.itemId, cantidad: f.cantidad }));
   if (items.length === 0) return { aviso: MSG_SIN_UNIDADES };
   return { body: { ...body, items } };
 }

@@ -80,17 +80,19 @@ export function plantillaTraspaso(v: VistaTraspaso, a: AccionesTraspaso): Templa
     <div class="traspaso-modos" role="radiogroup" aria-labelledby="traspaso-titulo">
       ${modo(false, "Traspasar todo el pedido")} ${modo(true, "Solo algunas líneas / cantidades")}
     </div>
-    ${v.parcial
-      ? html`<p class="hint">Indique cuántas unidades traspasar (0 = no traspasar).</p>
-          <ul class="traspaso-lineas">
-            ${repeat(
-              v.filas,
-              (f) => f.itemId,
-              (f, i) => fila(v, a, f, i),
-            )}
-          </ul>
-          <p class="traspaso-total">Total a traspasar: <strong>${euro(totalTraspaso(v.filas))}</strong></p>`
-      : nothing}
+    ${
+      v.parcial
+        ? html`<p class="hint">Indique cuántas unidades traspasar (0 = no traspasar).</p>
+            <ul class="traspaso-lineas">
+              ${repeat(
+                v.filas,
+                (f) => f.itemId,
+                (f, i) => fila(v, a, f, i),
+              )}
+            </ul>
+            <p class="traspaso-total">Total a traspasar: <strong>${euro(totalTraspaso(v.filas))}</strong></p>`
+        : nothing
+    }
     <label class="traspaso-opcion">
       <input
         type="checkbox"
