@@ -185,6 +185,29 @@ describe("joining and splitting", () => {
     expect(mesas.filter((m) => [2, 4, 7].includes(m.id as number) && !m.es_grupo)).toHaveLength(3);
   });
 
+  it("an order taken on a group stays whole on the table it was opened from after the split", async () => {
+    const r = await t.call("POST", "/pda/juntar_mesas", { mesa_ids: [4, 2] });
+    const grupo_id = r.body.grupo_id as number;
+    const pedido = await t.call("POST", "/pda/pedido", {
+      mesa_id: 2,
+      grupo_id,
+      items: [{ producto_id: CANA, cantidad: 2 }],
+    });
+    expect(pedido.status).toBe(200);
+    expect((await grupos()).find((g) => g.grupo_id === grupo_id)).toMatchObject({
+      ocupada: true,
+      total: 4.4,
+    });
+
+    await t.call("POST", "/pda/separar_mesa_grupo", { grupo_id });
+    const mesas = (await t.call("GET", "/pda/mesas")).body.mesas as Array<Record<string, unknown>>;
+    expect(mesas.filter((m) => m.id === 2 || m.id === 4).map((m) => [m.id, m.ocupada, m.total])).toEqual([
+      [2, true, 4.4],
+      [4, false, 0],
+    ]);
+    expect((await lineas(2)).map((l) => [l.nombre, l.cantidad])).toEqual([["Caña", 2]]);
+  });
+
   it.each<[string, Record<string, unknown>, number, RegExp]>([
     ["tables of two zones", { mesa_ids: [1, 13] }, 400, /misma zona/],
     ["a table already in a group", { mesa_ids: [4, 5] }, 400, /ya está unida a un grupo/],
