@@ -115,8 +115,11 @@ test("moving 2 of 3 units moves exactly those and both tables' amounts change by
 
   const filaCana = dialogo.locator(`[data-item-id="${cana}"]`);
   await expect(filaCana).toContainText("(máx. 3)");
+  const campo = filaCana.getByLabel("Caña");
+  await campo.fill("9");
+  await expect(campo).toHaveValue("3");
   await filaCana.getByRole("button", { name: "−" }).click();
-  await expect(filaCana.getByLabel("Caña")).toHaveValue("2");
+  await expect(campo).toHaveValue("2");
   await dialogo.locator(`[data-item-id="${cafe}"]`).getByRole("checkbox").uncheck();
   await expect(dialogo.locator(".traspaso-total")).toHaveText("Total a traspasar: 4,40 €");
   await dialogo.getByRole("button", { name: "Confirmar traspaso" }).click();
