@@ -25,9 +25,11 @@ export function createShellArea(ctx: AppContext): ShellAreaImpl {
 
   doc.getElementById("btn-back")?.addEventListener("click", () => nav.manejarAtrasSistema());
   // The settings screen fills its form before it shows; the printing area opens it.
-  doc.getElementById("btn-settings")?.addEventListener("click", () =>
-    enSegundoPlano(platform.log, "openAjustes", () => ctx.printing.openAjustes()),
-  );
+  doc
+    .getElementById("btn-settings")
+    ?.addEventListener("click", () =>
+      enSegundoPlano(platform.log, "openAjustes", () => ctx.printing.openAjustes()),
+    );
   doc.getElementById("btn-manual")?.addEventListener("click", () => abrirManual(ctx));
 
   return {

@@ -1,6 +1,7 @@
 // The printing area. Layout, ESC/POS, the QR encoder and the routing load on first use, so the
 // first screen does not pay for them; the sign-in's printer preference needs only the store.
 import type { AppContext } from "../app/context";
+import type { BluetoothDeps } from "../platform/bluetooth";
 import { loadConfig, saveConfig } from "./config";
 import type { PrintingArea } from "./contract";
 import { aplicarPreferenciaImpresoraDesdeHub, hubVacio, type ImpresorasHub } from "./preferencia";
@@ -13,6 +14,8 @@ type AreaContext = Pick<AppContext, "platform" | "link"> & Partial<AppContext>;
 export interface PrintingAreaOptions {
   /** The Bluetooth transport; by default the platform's, loaded with the printing code. */
   loadBluetooth?: () => Promise<PrinterBluetooth>;
+  /** For the platform's transport: where to find the browser's or the shell's Bluetooth (tests pass fakes). */
+  bluetoothHost?: Pick<BluetoothDeps, "host" | "nativeBle">;
 }
 
 interface LinkSession {
@@ -34,6 +37,7 @@ export function createPrintingArea(ctx: AreaContext, opts: PrintingAreaOptions =
       },
       clock,
       log,
+      ...opts.bluetoothHost,
     });
   };
 

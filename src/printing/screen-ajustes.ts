@@ -71,7 +71,8 @@ export function createAjustesScreen(ctx: AppContext, printing: AjustesPrinting):
   const { doc } = ctx;
   const api = ctx.link.api;
   const log = ctx.platform.log;
-  const el = <T extends HTMLElement = HTMLElement>(id: string): T | null => doc.getElementById(id) as T | null;
+  const el = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
+    doc.getElementById(id) as T | null;
   const selectWifi = () => el<HTMLSelectElement>("printer-select");
   const selectServer = () => el<HTMLSelectElement>("printer-server-select");
   const selectAncho = () => el<HTMLSelectElement>("printer-ancho");

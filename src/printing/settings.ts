@@ -71,7 +71,10 @@ export function valorSeleccionado(opciones: readonly Opcion[], id: unknown): str
   return buscado && opciones.some((o) => o.value === buscado) ? buscado : "";
 }
 
-export function buscarPorId<T extends Record<string, unknown>>(lista: readonly T[], id: string): T | undefined {
+export function buscarPorId<T extends Record<string, unknown>>(
+  lista: readonly T[],
+  id: string,
+): T | undefined {
   return id === "" ? undefined : lista.find((p) => idTexto(p.id) === id);
 }
 
@@ -241,7 +244,8 @@ export function planGuardar(
 /** The toast of a test print's result. */
 export function toastPrueba(res: PrintResult): { texto: string; kind: "" | "warn" } {
   const nombre = texto(res.impresora_nombre);
-  if (esFlag(res.fallback)) return { texto: texto(res.warning) || `Prueba impresa en TPV: ${nombre}`, kind: "warn" };
+  if (esFlag(res.fallback))
+    return { texto: texto(res.warning) || `Prueba impresa en TPV: ${nombre}`, kind: "warn" };
   if (esFlag(res.skipped)) return { texto: texto(res.warning) || "Sin impresora", kind: "warn" };
   if (res.mock) return { texto: "Simulación: revise consola / descarga .bin", kind: "" };
   if (res.bluetooth) return { texto: `Prueba enviada por Bluetooth (${res.bytes ?? 0} bytes)`, kind: "" };
