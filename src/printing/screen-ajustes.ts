@@ -1,6 +1,7 @@
 // The printer settings screen: how this device prints, its name on the TPV, Bluetooth pairing,
 // the test print and the reprint of the last ticket. The rules live in settings.ts; this file
 // reads the form, calls the TPV and the printer, and writes the results back as text only.
+import "./ajustes.css";
 import { abrirManual } from "../app/manual";
 import type { AppContext } from "../app/context";
 import { mensajeDeError } from "../link/errors";
