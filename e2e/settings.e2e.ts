@@ -128,3 +128,48 @@ test("printer and venue names with markup, direction marks and long words show a
   const guardar = await page.getByRole("button", { name: "Guardar en este dispositivo" }).boundingBox();
   expect(guardar && guardar.x + guardar.width).toBeLessThanOrEqual(360);
 });
+
+const PRUEBAS = [
+  {
+    modo: "Sin impresora",
+    elegir: null,
+    toast: "No se pudo usar la impresora de la PDA. Ticket impreso en: Caja",
+    kind: "warn",
+    trabajo: { destino: "tpv", impresora_nombre: "Caja", fallback: 1 },
+  },
+  {
+    modo: "Impresora servidor (TPV)",
+    elegir: { lista: "Impresora del TPV", id: "3" },
+    toast: "Prueba impresa en TPV: Barra",
+    kind: "",
+    trabajo: { destino: "tpv", impresora_nombre: "Barra", fallback: 0 },
+  },
+  {
+    modo: "Impresora del local (WiFi)",
+    elegir: { lista: "Impresora WiFi", id: "1" },
+    toast: "Prueba enviada",
+    kind: "",
+    trabajo: { destino: "red", impresora_nombre: "Barra WiFi", fallback: 0 },
+  },
+];
+
+for (const caso of PRUEBAS) {
+  test(`"Probar impresión" in mode «${caso.modo}» prints the test ticket where the mode says`, async ({
+    page,
+    tpv,
+  }) => {
+    await entrarEnMesas(page, tpv);
+    await abrirAjustes(page);
+    await page.getByLabel("Nombre de este aparato").fill("Barra 2");
+    await page.getByLabel(caso.modo).check();
+    if (caso.elegir) await page.getByLabel(caso.elegir.lista).selectOption(caso.elegir.id);
+    await page.getByRole("button", { name: "Probar impresión" }).click();
+    const toast = page.locator("#toast");
+    await expect(toast).toHaveText(caso.toast);
+    await expect(toast).toHaveAttribute("data-kind", caso.kind);
+    const trabajos = tpv.ctx.db
+      .prepare("SELECT destino, impresora_nombre, fallback, motivo FROM print_jobs")
+      .all() as Array<Record<string, unknown>>;
+    expect(trabajos).toEqual([expect.objectContaining(caso.trabajo)]);
+  });
+}
