@@ -2,16 +2,11 @@
 // under the device's name, another browser given that name gets it back at sign-in, and whatever
 // the TPV calls its printers shows as text.
 import type { Page } from "@playwright/test";
-import { expect, test, TEST_PIN, type TestTpv } from "./support/tpv";
+import { entrarHastaMesas } from "./support/app";
+import { expect, test, type TestTpv } from "./support/tpv";
 
-async function entrarEnMesas(page: Page, tpv: TestTpv): Promise<void> {
-  await page.goto(`${tpv.url}/`);
-  await page.fill("#input-host", "127.0.0.1");
-  await page.fill("#input-port", String(tpv.port));
-  await page.fill("#input-pin", TEST_PIN);
-  await page.locator("#form-connect button[type=submit]").click();
-  await page.locator('[data-usuario-id="1"]').click();
-  await expect(page.locator("#screen-mesas")).toBeVisible();
+function entrarEnMesas(page: Page, tpv: TestTpv): Promise<void> {
+  return entrarHastaMesas(page, `${tpv.url}/`, tpv.port);
 }
 
 async function abrirAjustes(page: Page): Promise<void> {
