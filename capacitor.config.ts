@@ -13,9 +13,6 @@ const config: CapacitorConfig = {
     androidScheme: "http",
     cleartext: true,
   },
-  android: {
-    allowMixedContent: true,
-  },
 };
 
 export default config;
