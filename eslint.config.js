@@ -2,7 +2,18 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 
 export default tseslint.config(
-  { ignores: ["dist/**", "node_modules/**", ".data/**", "test-results/**", "playwright-report/**", "public/**"] },
+  {
+    ignores: [
+      "dist/**",
+      "node_modules/**",
+      ".data/**",
+      "test-results/**",
+      "playwright-report/**",
+      "public/**",
+      "android/**",
+      "ios/**",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -31,6 +31,7 @@ export function startBenchTpv(dir: string, options: StartOptions = {}): Promise<
     port: 0,
     dbPath: join(dir, "tpv.sqlite"),
     netPrinterPort: -1,
+    discoveryPort: -1,
     kitchenStepMs: 0,
     ...options,
   });

@@ -48,6 +48,8 @@ export interface TpvSettings {
   faults: boolean;
   kitchenStepMs: number;
   netPrinterPort: number;
+  /** UDP port of the discovery answer; -1 switches it off, 0 picks a free one. */
+  discoveryPort: number;
   name: string;
   /** Console routes (/tpv/) answer other hosts than loopback too. */
   consoleLan: boolean;

@@ -30,6 +30,7 @@ async function start(opts: StartOptions = {}): Promise<RunningTpv> {
     dbPath: join(dir, `db-${running.length}-${Math.random().toString(36).slice(2)}.sqlite`),
     distDir: join(dir, "dist"),
     sessionTtlMs: 60_000,
+    discoveryPort: -1,
     now: () => clock.t,
     ...opts,
   });

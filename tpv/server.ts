@@ -37,6 +37,7 @@ export const DEFAULT_SETTINGS: TpvSettings = {
   faults: false,
   kitchenStepMs: 8000,
   netPrinterPort: 9100,
+  discoveryPort: 8788,
   name: "TPV de demostración",
   consoleLan: false,
 };

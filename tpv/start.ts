@@ -62,6 +62,7 @@ function settingsFromEnv(): TpvSettings {
     faults: env.TPV_FAULTS === "1",
     kitchenStepMs: envInt("TPV_KITCHEN_STEP_MS", DEFAULT_SETTINGS.kitchenStepMs, 0, 3600 * 1000),
     netPrinterPort: envInt("TPV_NET_PRINTER_PORT", DEFAULT_SETTINGS.netPrinterPort, -1, 65535),
+    discoveryPort: envInt("TPV_DISCOVERY_PORT", DEFAULT_SETTINGS.discoveryPort, -1, 65535),
     name: env.TPV_NAME?.trim() || DEFAULT_SETTINGS.name,
     consoleLan: env.TPV_CONSOLE_LAN === "1",
   };
@@ -78,6 +79,7 @@ async function main(): Promise<void> {
   console.log(`${settings.name} en marcha${reset ? " (datos de demostración restablecidos)" : ""}.`);
   for (const h of hosts) console.log(`  App:     http://${h}:${port}/`);
   console.log(`  Consola: http://localhost:${port}/tpv/`);
+  if (settings.discoveryPort >= 0) console.log(`  Descubrimiento en la red: UDP ${settings.discoveryPort}`);
   console.log(
     `  PIN del módulo PDA: ${settings.pin}${settings.pin === DEFAULT_PIN ? " (el de demostración; TPV_PIN lo cambia)" : ""}`,
   );

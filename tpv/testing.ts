@@ -31,6 +31,7 @@ export async function startTestTpv(options: StartOptions = {}): Promise<TestTpv>
     pin: PIN,
     kitchenStepMs: 0,
     netPrinterPort: 0,
+    discoveryPort: -1,
     distDir: dir,
     ...options,
   };

@@ -55,6 +55,7 @@ export async function startTestTpv(opts: TestTpvOptions = {}): Promise<TestTpv> 
     dbPath: join(dir, "tpv.sqlite"),
     faults: opts.faults ?? true,
     netPrinterPort: 0,
+    discoveryPort: -1,
     ...(opts.sessionTtlMs ? { sessionTtlMs: opts.sessionTtlMs } : {}),
     ...(opts.kitchenStepMs ? { kitchenStepMs: opts.kitchenStepMs } : {}),
   };

@@ -3,11 +3,13 @@ import { abrirManual } from "../app/manual";
 import type { ConnectArea } from "./contract";
 import { createCamareroScreen } from "./screen-camarero";
 import { createConnectForm } from "./screen-connect";
+import { createLanSearch } from "./screen-lan";
 
 /** The connect form and the waiter list; wires their controls when created. */
 export function createConnectArea(ctx: AppContext): ConnectArea {
   const camareros = createCamareroScreen(ctx);
   const form = createConnectForm(ctx, { loadCamarerosConUi: camareros.loadCamarerosConUi });
+  createLanSearch(ctx);
   ctx.doc.getElementById("btn-manual-connect")?.addEventListener("click", () => abrirManual(ctx));
   return {
     rellenarPinEnFormulario: form.rellenarPinEnFormulario,

@@ -1,5 +1,6 @@
 import { systemClock } from "./clock";
 import { createMemoryCredentialStore, type ProtectedCredentialStore } from "./credentials";
+import { createFakeLanHost, type FakeLanHost } from "./lan";
 import { createMemoryLog, type MemoryLog } from "./log";
 import { createMemoryStore, type MemoryStore } from "./stores";
 import type { FileSaver, HostHistory, HostShell, HttpClient, Platform, UuidSource } from "./types";
@@ -17,6 +18,7 @@ export {
 export { ManualClock, flushPromises } from "./fake-clock";
 export { createMemoryStore, type MemoryStore } from "./stores";
 export { createMemoryLog, type MemoryLog } from "./log";
+export { createFakeLanHost, type FakeLanHost } from "./lan";
 
 /** No unit test may reach the network by accident: script one with `fakeHttp`. */
 export const noNetwork: HttpClient = {
@@ -150,6 +152,7 @@ export interface FakePlatform extends Platform {
   credentials: ProtectedCredentialStore;
   log: MemoryLog;
   files: FakeFileSaver;
+  lan: FakeLanHost;
 }
 
 /**
@@ -170,6 +173,7 @@ export function createFakePlatform<O extends Partial<Platform> = object>(overrid
     log,
     files: createFakeFileSaver(),
     uuid: createSequentialUuids(),
+    lan: createFakeLanHost(),
   };
   return { ...base, ...(overrides ?? {}) } as FakePlatform & O;
 }

@@ -3,6 +3,7 @@ import { createFakePlatform, fakeHttp } from "./fake";
 import { browserHostShell } from "./host";
 import { createNativeHostShell, type AppPluginLike } from "./native/host";
 import type { PluginHandle } from "./native/capacitor";
+import { fakeCapacitor } from "./native/fake-capacitor";
 
 /** A window and document that are only event targets, with a settable visibility. */
 function fakeWindow() {
@@ -74,6 +75,17 @@ describe("native host shell", () => {
     const shell = createNativeHostShell(app, win, {});
     expect(await shell.exitApp()).toBe(false);
     expect(await shell.exitApp()).toBe(true);
+  });
+
+  it("opens an address in the system browser through the Browser plugin, else through the WebView", async () => {
+    const { win, open } = fakeWindow();
+    const { app } = fakeApp();
+    const opened: unknown[] = [];
+    const cap = fakeCapacitor({ Browser: { open: async (o: unknown) => void opened.push(o) } });
+    await createNativeHostShell(app, win, cap.host).openUrl("http://127.0.0.1:8787/descarga");
+    await createNativeHostShell(app, win, {}).openUrl("http://127.0.0.1:8787/descarga");
+    expect(opened).toEqual([{ url: "http://127.0.0.1:8787/descarga" }]);
+    expect(open.mock.calls).toEqual([["http://127.0.0.1:8787/descarga", "_system"]]);
   });
 });
 

@@ -2,6 +2,7 @@ import { systemClock } from "./clock";
 import { createWebCredentialStore, type ProtectedCredentialStore } from "./credentials";
 import { browserFileSaver } from "./files";
 import { browserHistory } from "./history";
+import { createLanHost } from "./lan";
 import { browserHostShell } from "./host";
 import { createFetchHttpClient } from "./http";
 import { createConsoleLog } from "./log";
@@ -71,5 +72,6 @@ export async function createBrowserPlatform(win: Window = window): Promise<Platf
     log,
     files: (native ? nativeFileSaver(win) : null) ?? browserFileSaver(win.document, clock),
     uuid: createUuidSource(reach(() => win.crypto)),
+    lan: createLanHost(win),
   };
 }

@@ -112,6 +112,22 @@ export interface HostShell {
   appInfo(): Promise<{ version: string; build: string } | null>;
 }
 
+/** The app's own native discovery plugin, as the LAN search calls it. */
+export interface LanDiscoverPlugin {
+  /** Answers `{ prefixes, servers }`, read loosely: any field may be missing or of another type. */
+  discover(opts: { port: number; timeoutMs: number }): Promise<unknown>;
+}
+
+/** What the LAN search needs from its host. */
+export interface LanHost {
+  /** The `LanDiscover` plugin; null where the shell lacks it (always in a plain browser). */
+  plugin(): LanDiscoverPlugin | null;
+  /** `__vlWifiPrefix` as the shell placed it, in whatever form; undefined when unset. */
+  readWifiPrefix(): unknown;
+  /** Keeps a prefix learnt from the plugin for a later fallback scan. */
+  writeWifiPrefix(prefix: string): void;
+}
+
 /** Everything the app needs from its host, gathered once by main.ts. */
 export interface Platform {
   history: HostHistory | null;
@@ -124,4 +140,5 @@ export interface Platform {
   log: Log;
   files: FileSaver;
   uuid: UuidSource;
+  lan: LanHost;
 }

@@ -28,13 +28,17 @@ export function isNativeShell(host: unknown = globalThis): boolean {
   }
 }
 
-/** A native plugin by name when the shell carries it; null in the browser or when it is missing. */
+/**
+ * A native plugin by name when the shell carries it; null in the browser or when it is missing.
+ * One already registered (by its package, or by an earlier call) is taken from the shell's
+ * plugins: the registry refuses a second registration of a name.
+ */
 export function nativePlugin<T>(name: string, host: unknown = globalThis): T | null {
   const cap = capacitorGlobal(host);
   try {
     if (!cap?.isNativePlatform() || !cap.isPluginAvailable(name)) return null;
-    const p = cap.registerPlugin ? cap.registerPlugin<T>(name) : (cap.Plugins?.[name] as T | undefined);
-    return p ?? null;
+    const known = cap.Plugins?.[name] as T | undefined;
+    return known ?? cap.registerPlugin?.<T>(name) ?? null;
   } catch {
     return null;
   }
