@@ -53,6 +53,7 @@ export interface PedidoRow {
   usuario_id: number | null;
   usuario_nombre: string;
   nombre_cliente: string;
+  cliente_id: number | null;
   cliente_numero_socio: string;
   cliente_descuento_pct: number;
   pagado: number;
