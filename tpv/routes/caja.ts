@@ -13,6 +13,7 @@ import {
   migrateCaja,
   seedCaja,
 } from "../caja.ts";
+import { tieneCertificado } from "../customers-db.ts";
 import { CLIENTE_MAX, cobrar, leerCobro, OP_ID_MAX } from "../cobro.ts";
 import { localDay, type Db } from "../db.ts";
 import { fechaHora } from "../kitchen.ts";
@@ -112,6 +113,7 @@ function cajaConsola(req: TpvRequest, ctx: TpvContext): Answer {
     body: {
       ok: true,
       estado: cajaEstadoJson(estadoCaja(db, ctx.now())),
+      tiene_certificado: tieneCertificado(db),
       total_facturas: total,
       mesas,
       facturas: filas.map((f) => resumenFactura(db, f, impresiones.get(f.numero_factura) ?? 0)),
