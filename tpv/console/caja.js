@@ -66,17 +66,18 @@ function controles(data) {
     checked: data.tiene_certificado === true,
   });
   cert.addEventListener("change", () => certificado(cert.checked));
-  return [
+  const partes = [
     el("p", { id: "caja-estado", class: e.caja_antigua ? "aviso" : "", text: estadoTexto(e) }),
     e.aviso ? el("p", { class: "muted", text: String(e.aviso) }) : null,
     el("div", { class: "caja-botones" }, ...botones),
     el(
-      "p",
-      { class: "caja-cert" },
+      "label",
+      { class: "caja-cert", for: "caja-certificado" },
       cert,
-      el("label", { for: "caja-certificado", text: "Certificado AEAT (consulta simulada del censo)" }),
+      el("span", { text: "Certificado AEAT (consulta simulada del censo)" }),
     ),
   ];
+  return partes.filter(Boolean);
 }
 
 function filtro(data) {
@@ -107,7 +108,7 @@ async function detalle(f, cuerpo) {
     const items = Array.isArray(t.items) ? t.items : [];
     const trabajos = Array.isArray(data.trabajos) ? data.trabajos : [];
     const cliente = [t.cliente_razon_social, t.cliente_nif].filter(Boolean).join(" · ");
-    cuerpo.replaceChildren(
+    const partes = [
       el(
         "ul",
         { class: "factura-lineas" },
@@ -126,7 +127,8 @@ async function detalle(f, cuerpo) {
       cliente ? el("p", { class: "muted", text: `Cliente: ${cliente}` }) : null,
       el("h4", { text: trabajos.length ? `Tickets impresos (${trabajos.length})` : "Sin imprimir todavía" }),
       trabajos.length ? el("div", { class: "trabajos" }, ...trabajos.map(trabajo)) : null,
-    );
+    ];
+    cuerpo.replaceChildren(...partes.filter(Boolean));
   } catch (err) {
     cuerpo.replaceChildren(el("p", { class: "muted", text: String(err.message || err) }));
   }
