@@ -147,6 +147,24 @@ describe("POST /pda/cobrar", () => {
     expect(otra.body.ticket).toMatchObject({ metodo_pago: "tarjeta", cantidad_entregada: 1.8 });
   });
 
+  it("frees every table of a group once its order is paid", async () => {
+    const db = t.tpv.ctx.db;
+    db.prepare("UPDATE mesas SET ocupada = 1, cuenta_solicitada = 1 WHERE id IN (5, 6)").run();
+    const r = await t.call("POST", "/pda/pedido", {
+      mesa_id: 5,
+      grupo_id: 1,
+      client_op_id: "grupo",
+      items: [{ producto_id: AGUA, cantidad: 2, comentario: "", pase_servicio: "ninguno" }],
+    });
+    expect(r.status).toBe(200);
+    const items = (await t.call("GET", "/pda/items_pendientes?mesa_id=5&grupo_id=1")).body.items as Fila[];
+    expect((await cobrar(5, todas(items), { grupo_id: 1 })).status).toBe(200);
+    expect(db.prepare("SELECT ocupada, cuenta_solicitada FROM mesas WHERE id IN (5, 6)").all()).toEqual([
+      { ocupada: 0, cuenta_solicitada: 0 },
+      { ocupada: 0, cuenta_solicitada: 0 },
+    ]);
+  });
+
   it("answers a repeated client_op_id with the first answer and charges nothing more, also after a restart", async () => {
     const items = todas(await pedir(1, [[CANA, 1]]));
     const first = await cobrar(1, items, { client_op_id: "repetido" });
