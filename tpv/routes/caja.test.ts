@@ -139,12 +139,15 @@ describe("POST /pda/cobrar", () => {
     expect(await mesa(1)).toMatchObject({ ocupada: false });
     expect(t.tpv.ctx.floor.generation()).toBeGreaterThan(gen);
 
+    // With the certificate the simulated submission counts as sent.
+    await t.call("POST", "/tpv/api/certificado", { activo: true });
     const otra = await cobrar(3, todas(await pedir(3, [[AGUA, 1]])), {
       metodo_pago: "tarjeta",
       cantidad_entregada: 0,
     });
     expect(otra.body).toMatchObject({ numero_factura: `${serie}-000002`, total: 1.8, cambio: 0 });
     expect(otra.body.ticket).toMatchObject({ metodo_pago: "tarjeta", cantidad_entregada: 1.8 });
+    expect(otra.body.sif).toMatchObject({ estado_envio: "enviado" });
   });
 
   it("frees every table of a group once its order is paid", async () => {
