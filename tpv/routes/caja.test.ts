@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { avanzarLinea } from "../kitchen.ts";
+import { avanzarLinea, pasoCocina } from "../kitchen.ts";
 import { startTestTpv, type TestTpv } from "../testing.ts";
 import { MSG_CAJA_CERRADA, MSG_SIN_TURNO } from "../cobro.ts";
 
@@ -212,6 +212,23 @@ describe("POST /pda/cobrar", () => {
     const resto = await cobrar(1, [{ item_id: itemId, cantidad: 2 }]);
     expect(resto.body).toMatchObject({ numero_factura: `${serie}-000002`, total: 4.4, pendiente: 0 });
     expect(await mesa(1)).toMatchObject({ ocupada: false });
+  });
+
+  it("leaves the kitchen cooking what is paid, split lines and charged tables alike", async () => {
+    const db = t.tpv.ctx.db;
+    const [parte] = await pedir(1, [[CANA, 2]]);
+    await cobrar(1, [{ item_id: parte?.item_id, cantidad: 1 }]);
+    await cobrar(3, todas(await pedir(3, [[AGUA, 1]])));
+    const estados = () =>
+      db
+        .prepare("SELECT item_estado FROM pedido_items ORDER BY id")
+        .all()
+        .map((r) => (r as Fila).item_estado);
+    expect(estados()).toEqual(["pendiente", "pendiente", "pendiente"]);
+    pasoCocina(db, Date.now() + 60_000, 1);
+    expect(estados()).toEqual(["preparando", "preparando", "preparando"]);
+    pasoCocina(db, Date.now() + 120_000, 1);
+    expect(estados()).toEqual(["listo", "listo", "listo"]);
   });
 
   it.each([
