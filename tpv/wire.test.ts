@@ -277,7 +277,7 @@ describe("the answers the handheld reads", () => {
       items: [{ item_id: linea?.item_id, cantidad: 1 }],
     });
     expect(r.status).toBe(200);
-    const item = {
+    const item: Shape = {
       nombre: "text",
       cantidad: "int",
       precio_unitario: "number",
