@@ -21,8 +21,18 @@ export function htmlIncludes(root = __dirname): Plugin {
   };
 }
 
+/**
+ * Build-time settings of the mandatory-update gate, from the environment of the build:
+ * `PDA_VERSION_URL` (the vendor's version service; empty: no check) and `PDA_DOWNLOAD`.
+ */
+const buildSettings = {
+  "import.meta.env.PDA_VERSION_URL": JSON.stringify(process.env.PDA_VERSION_URL ?? ""),
+  "import.meta.env.PDA_DOWNLOAD": JSON.stringify(process.env.PDA_DOWNLOAD ?? ""),
+};
+
 export default defineConfig({
   plugins: [htmlIncludes()],
+  define: buildSettings,
   build: {
     target: "es2020",
     outDir: "dist",

@@ -1,3 +1,4 @@
+import { BUILD_SETTINGS, type BuildSettings } from "./build-settings";
 import type { AppContext } from "./context";
 import { createConfirmDialog } from "./confirm";
 import type { ShellArea } from "./contract";
@@ -8,19 +9,23 @@ import { tryResume } from "./resume";
 import { createNavigation } from "./router";
 import { iniciarApp } from "./startup";
 import { createToaster } from "./toast";
+import { createVersionGate, type VersionGate } from "./version";
 
 export interface ShellAreaImpl extends ShellArea {
   /** Runs the start-up sequence (once, from main.ts, after every area exists). */
   iniciarApp(): Promise<void>;
+  /** The mandatory-update gate and the app version. */
+  gate: VersionGate;
 }
 
-export function createShellArea(ctx: AppContext): ShellAreaImpl {
+export function createShellArea(ctx: AppContext, settings: BuildSettings = BUILD_SETTINGS): ShellAreaImpl {
   const { doc, platform } = ctx;
   const modals = createModalManager(doc, platform.log);
   const confirmDlg = createConfirmDialog(doc);
   const hostNav = createHostNav(platform);
   const toaster = createToaster(doc.getElementById("toast"), platform.clock);
   const nav = createNavigation(ctx, { modals, confirm: confirmDlg, hostNav });
+  const gate = createVersionGate(ctx, settings);
 
   doc.getElementById("btn-back")?.addEventListener("click", () => nav.manejarAtrasSistema());
   doc.getElementById("btn-settings")?.addEventListener("click", () => nav.showScreen("ajustes"));
@@ -40,8 +45,10 @@ export function createShellArea(ctx: AppContext): ShellAreaImpl {
     setSuppressErrorToastUntil: toaster.setSuppressErrorToastUntil,
     confirm: confirmDlg.confirm,
     tryResume: () => tryResume(ctx),
+    gate,
     iniciarApp: () =>
       iniciarApp(ctx, {
+        gate,
         initProteccionNavegador: () =>
           hostNav.initProteccionNavegador(
             () => ctx.state.screen,
