@@ -1,10 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  cuerpoConsultaVersion,
-  direccionAbrible,
-  leerRespuestaVersion,
-  textosActualizacion,
-} from "./gate";
+import { cuerpoConsultaVersion, direccionAbrible, leerRespuestaVersion, textosActualizacion } from "./gate";
 
 describe("reading the version service's answer", () => {
   it.each([
@@ -21,7 +16,12 @@ describe("reading the version service's answer", () => {
 
   it("version_antigua: the message is both error and mensaje, the installed version falls back to the app's", () => {
     const state = leerRespuestaVersion(
-      JSON.stringify({ codigo: "version_antigua", mensaje: "Actualice", version_minima: 1.2, url_descarga: 5 }),
+      JSON.stringify({
+        codigo: "version_antigua",
+        mensaje: "Actualice",
+        version_minima: 1.2,
+        url_descarga: 5,
+      }),
       "1.12.60",
     );
     expect(state).toEqual({
@@ -35,7 +35,12 @@ describe("reading the version service's answer", () => {
 
   it("fields of the wrong type are taken as absent, never shown as [object Object]", () => {
     const state = leerRespuestaVersion(
-      JSON.stringify({ codigo: "version_antigua", mensaje: { x: 1 }, version_minima: ["2"], version_actual: null }),
+      JSON.stringify({
+        codigo: "version_antigua",
+        mensaje: { x: 1 },
+        version_minima: ["2"],
+        version_actual: null,
+      }),
       "",
     );
     expect(state).toEqual({});
@@ -58,7 +63,11 @@ describe("reading the version service's answer", () => {
 describe("texts of the update screen", () => {
   it.each([
     [{ error: "Sin soporte", mensaje: "otro" }, "Sin soporte", ""],
-    [{ version_minima: "1.13.0", version_actual: "1.12.60" }, "Debe actualizar la PDA Camareros. Versión mínima: 1.13.0.", "Instalada: 1.12.60 · Mínima: 1.13.0"],
+    [
+      { version_minima: "1.13.0", version_actual: "1.12.60" },
+      "Debe actualizar la PDA Camareros. Versión mínima: 1.13.0.",
+      "Instalada: 1.12.60 · Mínima: 1.13.0",
+    ],
     [{ version_actual: "1.12.60" }, "Debe actualizar la PDA Camareros para continuar.", "Instalada: 1.12.60"],
     [{ version_minima: "2.0" }, "Debe actualizar la PDA Camareros. Versión mínima: 2.0.", "Mínima: 2.0"],
   ])("%o", (state, mensaje, version) => {
@@ -72,7 +81,9 @@ describe("texts of the update screen", () => {
     expect(textosActualizacion({ url_descarga: "  https://a.invalid/x  " }, "https://b.invalid").enlace).toBe(
       "https://a.invalid/x",
     );
-    expect(textosActualizacion({ url_descarga: "   " }, " https://b.invalid ").enlace).toBe("https://b.invalid");
+    expect(textosActualizacion({ url_descarga: "   " }, " https://b.invalid ").enlace).toBe(
+      "https://b.invalid",
+    );
   });
 });
 

@@ -15,7 +15,8 @@ beforeEach(() => {
   p = crearPrueba({
     rutas: {
       "GET /pda/health": { ok: true },
-      "POST /pda/version": (req) => (typeof servicio === "function" ? (servicio as FakeHandler)(req) : servicio),
+      "POST /pda/version": (req) =>
+        typeof servicio === "function" ? (servicio as FakeHandler)(req) : servicio,
     },
     ajustes: { versionUrl: VERSION_URL, download: DESCARGA },
   });
@@ -84,7 +85,12 @@ describe("start-up through the version gate", () => {
   );
 
   it("the service's message and installed version win; back does nothing there", async () => {
-    servicio = { ...ANTIGUA, mensaje: "Versión retirada", version_actual: "1.10.0", url_descarga: DESCARGA + "/v2" };
+    servicio = {
+      ...ANTIGUA,
+      mensaje: "Versión retirada",
+      version_actual: "1.10.0",
+      url_descarga: DESCARGA + "/v2",
+    };
     await arrancar();
     expect(texto("update-mensaje")).toBe("Versión retirada");
     expect(texto("update-version")).toBe("Instalada: 1.10.0 · Mínima: 1.13.0");
@@ -130,20 +136,21 @@ describe("buttons of the update screen", () => {
     expect(p.platform.host.openedVia).toEqual([{ via, url: "https://tienda.invalid/pda" }]);
   });
 
-  it.each(["javascript:alert(document.cookie)", "data:text/html,<script>alert(1)</script>", "file:///sdcard/pda.apk"])(
-    "%s is not opened anywhere and stays plain text on the link line",
-    async (url) => {
-      p.platform.host.canOpenInApp = true;
-      p.platform.host.canOpenExternal = true;
-      await enActualizacion({ ...ANTIGUA, url_descarga: url });
-      expect(texto("update-link")).toBe(url);
-      expect(document.querySelector("#update-link a")).toBeNull();
-      pulsar("btn-update-descargar");
-      await p.clock.advance(0);
-      expect(p.platform.host.openedVia).toEqual([]);
-      expect(p.ctx.state.screen).toBe("update");
-    },
-  );
+  it.each([
+    "javascript:alert(document.cookie)",
+    "data:text/html,<script>alert(1)</script>",
+    "file:///sdcard/pda.apk",
+  ])("%s is not opened anywhere and stays plain text on the link line", async (url) => {
+    p.platform.host.canOpenInApp = true;
+    p.platform.host.canOpenExternal = true;
+    await enActualizacion({ ...ANTIGUA, url_descarga: url });
+    expect(texto("update-link")).toBe(url);
+    expect(document.querySelector("#update-link a")).toBeNull();
+    pulsar("btn-update-descargar");
+    await p.clock.advance(0);
+    expect(p.platform.host.openedVia).toEqual([]);
+    expect(p.ctx.state.screen).toBe("update");
+  });
 
   it("Reintentar: still too old fills the screen again from the new answer", async () => {
     await enActualizacion();
@@ -192,7 +199,10 @@ describe("the application version", () => {
     await arrancar();
     expect(document.querySelector("[data-app-version]")?.textContent).toBe("v2.0.1");
 
-    p = crearPrueba({ rutas: { "POST /pda/version": { codigo: "ok" } }, ajustes: { appVersion: "", versionUrl: VERSION_URL } });
+    p = crearPrueba({
+      rutas: { "POST /pda/version": { codigo: "ok" } },
+      ajustes: { appVersion: "", versionUrl: VERSION_URL },
+    });
     const antes = document.querySelector("[data-app-version]")?.textContent;
     await arrancar();
     expect(document.querySelector("[data-app-version]")?.textContent).toBe(antes);
