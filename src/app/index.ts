@@ -3,7 +3,7 @@ import type { AppContext } from "./context";
 import { createConfirmDialog } from "./confirm";
 import type { ShellArea } from "./contract";
 import { createHostNav } from "./host-nav";
-import { abrirManual } from "./manual";
+import { createManualOverlay, type ManualOverlay } from "./manual";
 import { createModalManager } from "./modals";
 import { tryResume } from "./resume";
 import { createNavigation } from "./router";
@@ -16,6 +16,8 @@ export interface ShellAreaImpl extends ShellArea {
   iniciarApp(): Promise<void>;
   /** The mandatory-update gate and the app version. */
   gate: VersionGate;
+  /** The help manual overlay, opened by the three manual buttons. */
+  manual: ManualOverlay;
 }
 
 export function createShellArea(ctx: AppContext, settings: BuildSettings = BUILD_SETTINGS): ShellAreaImpl {
@@ -29,7 +31,7 @@ export function createShellArea(ctx: AppContext, settings: BuildSettings = BUILD
 
   doc.getElementById("btn-back")?.addEventListener("click", () => nav.manejarAtrasSistema());
   doc.getElementById("btn-settings")?.addEventListener("click", () => nav.showScreen("ajustes"));
-  doc.getElementById("btn-manual")?.addEventListener("click", () => abrirManual(ctx));
+  const manual = createManualOverlay(doc);
 
   return {
     ...nav,
@@ -46,6 +48,7 @@ export function createShellArea(ctx: AppContext, settings: BuildSettings = BUILD
     confirm: confirmDlg.confirm,
     tryResume: () => tryResume(ctx),
     gate,
+    manual,
     iniciarApp: () =>
       iniciarApp(ctx, {
         gate,
