@@ -229,7 +229,7 @@ export async function startTpv(options: StartOptions = {}): Promise<RunningTpv> 
       if (!res.writableFinished) ac.abort();
     });
 
-    const plan = path.startsWith("/pda/") && faults ? faults.plan(path) : null;
+    const plan = isPda && faults ? faults.plan(path) : null;
     if (plan && plan.latencyMs > 0) await sleep(plan.latencyMs, ac.signal);
     if (ac.signal.aborted) return;
     if (plan?.drop === "before") {
