@@ -1,5 +1,6 @@
 // The mandatory-update gate against the demo TPV playing the vendor's version service.
 import { rmSync } from "node:fs";
+import type { Page } from "@playwright/test";
 import { entrarHastaMesas } from "./support/app";
 import { buildApp } from "./support/build";
 import { expect, startTestTpv, test as base, type TestTpv } from "./support/tpv";
@@ -23,11 +24,11 @@ test.beforeAll(() => {
 });
 test.afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
-async function exigir(tpv: TestTpv, exigir: boolean): Promise<void> {
+async function exigir(tpv: TestTpv, exigir: boolean, url_descarga = ""): Promise<void> {
   const res = await fetch(`${tpv.url}/tpv/api/version`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ exigir, version_minima: "1.13.0" }),
+    body: JSON.stringify({ exigir, version_minima: "1.13.0", url_descarga }),
   });
   expect(res.status).toBe(200);
 }
@@ -68,4 +69,34 @@ test("with the version service down, start-up reaches the last session with no m
   await expect(page.locator("#screen-mesas")).toBeVisible();
   await expect(page.locator("#toast")).toBeHidden();
   await expect(page.locator("#screen-update")).toBeHidden();
+});
+
+test("Descargar actualización opens a web address, never another scheme, which stays plain text", async ({
+  page,
+  tpv,
+}) => {
+  const abiertas: Page[] = [];
+  const dialogos: string[] = [];
+  page.context().on("page", (p) => abiertas.push(p));
+  page.on("dialog", (d) => {
+    dialogos.push(d.message());
+    void d.dismiss();
+  });
+  const hostil = "javascript:alert(document.domain)";
+  await exigir(tpv, true, hostil);
+  await page.goto(tpv.url);
+  await expect(page.locator("#update-link")).toHaveText(hostil);
+  await expect(page.locator("#update-link a")).toHaveCount(0);
+  await page.getByRole("button", { name: "Descargar actualización" }).click();
+
+  const descarga = `${tpv.url}/descargas/pda.apk`;
+  await exigir(tpv, true, descarga);
+  await page.getByRole("button", { name: "Reintentar" }).click();
+  await expect(page.locator("#update-link")).toHaveText(descarga);
+  const popup = page.waitForEvent("popup");
+  await page.getByRole("button", { name: "Descargar actualización" }).click();
+  await (await popup).waitForLoadState();
+  expect(abiertas.map((p) => p.url())).toEqual([descarga]);
+  expect(dialogos).toEqual([]);
+  await expect(page.locator("#screen-update")).toBeVisible();
 });
