@@ -35,8 +35,10 @@ describe("the manual overlay", () => {
 
   it("closes on the manual frame's own close message, leaving no page loaded", () => {
     document.getElementById("btn-manual")!.click();
+    expect(document.getElementById("screens")?.hasAttribute("inert")).toBe(true);
     mensaje({ vlManual: "close" }, ventanaDelMarco());
     expect(overlay().hidden).toBe(true);
+    expect(document.querySelectorAll("#app > [inert]")).toHaveLength(0);
     expect(marco().getAttribute("src")).toBeNull();
 
     document.getElementById("btn-manual-connect")!.click();

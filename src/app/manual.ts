@@ -47,10 +47,18 @@ export function createManualOverlay(doc: Document): ManualOverlay {
     return frame;
   }
 
+  // Keyboard and screen reader stay inside the manual while it covers the app.
+  function apartarResto(apartar: boolean): void {
+    for (const el of overlay?.parentElement?.children ?? []) {
+      if (el !== overlay) el.toggleAttribute("inert", apartar);
+    }
+  }
+
   function cerrarManualPda(): void {
     if (!overlay) return;
     nuevoMarco(null);
     overlay.hidden = true;
+    apartarResto(false);
     volverA?.focus();
     volverA = null;
   }
@@ -61,6 +69,7 @@ export function createManualOverlay(doc: Document): ManualOverlay {
     volverA = activo instanceof HTMLElement && activo !== doc.body ? activo : null;
     const frame = nuevoMarco(pageUrl.href);
     overlay.hidden = false;
+    apartarResto(true);
     frame.focus();
   }
 
