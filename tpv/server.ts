@@ -124,8 +124,12 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
-function parseBody(text: string): Record<string, unknown> {
+function parseBody(text: string, contentType = ""): Record<string, unknown> {
   if (text.trim() === "") return {};
+  // The version service is asked with a form, as the vendor's is.
+  if (contentType.toLowerCase().startsWith("application/x-www-form-urlencoded")) {
+    return Object.fromEntries(new URLSearchParams(text));
+  }
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -199,7 +203,8 @@ export async function startTpv(options: StartOptions = {}): Promise<RunningTpv> 
     path: string,
     query: URLSearchParams,
   ): Promise<void> {
-    const isPda = path.startsWith("/pda/");
+    // The version service answers any origin, as the PDA contract does.
+    const isPda = path.startsWith("/pda/") || path.startsWith("/version/");
     const method = (req.method ?? "GET").toUpperCase();
     if (method === "OPTIONS" && isPda) {
       const pna = headerText(req.headers, "access-control-request-private-network") === "true";
@@ -244,7 +249,8 @@ export async function startTpv(options: StartOptions = {}): Promise<RunningTpv> 
     let body: Record<string, unknown> = {};
     if (method === "POST") {
       try {
-        body = parseBody(await readBody(req));
+        const form = path.startsWith("/version/") ? headerText(req.headers, "content-type") : "";
+        body = parseBody(await readBody(req), form);
       } catch (err) {
         if (err instanceof HttpFailure) {
           res.setHeader("Connection", "close");
@@ -345,7 +351,7 @@ export async function startTpv(options: StartOptions = {}): Promise<RunningTpv> 
     const qi = url.indexOf("?");
     const path = qi < 0 ? url : url.slice(0, qi);
     const query = new URLSearchParams(qi < 0 ? "" : url.slice(qi + 1));
-    if (path.startsWith("/pda/")) return handleApi(req, res, path, query);
+    if (path.startsWith("/pda/") || path.startsWith("/version/")) return handleApi(req, res, path, query);
     if (path === "/tpv/faults" || path.startsWith("/tpv/faults/")) return handleFaults(req, res, path);
     if (path === "/tpv" || path.startsWith("/tpv/")) {
       if (!consoleAllowed(req, false))

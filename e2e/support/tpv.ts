@@ -44,6 +44,8 @@ export interface TestTpvOptions {
   pin?: string;
   sessionTtlMs?: number;
   kitchenStepMs?: number;
+  /** The built app it serves; dist/ by default. */
+  distDir?: string;
 }
 
 /** The demo TPV in-process on a free loopback port, with a temporary database. */
@@ -58,6 +60,7 @@ export async function startTestTpv(opts: TestTpvOptions = {}): Promise<TestTpv> 
     discoveryPort: -1,
     ...(opts.sessionTtlMs ? { sessionTtlMs: opts.sessionTtlMs } : {}),
     ...(opts.kitchenStepMs ? { kitchenStepMs: opts.kitchenStepMs } : {}),
+    ...(opts.distDir ? { distDir: opts.distDir } : {}),
   };
   let current: RunningTpv | null = await startTpv({ ...settings, port: 0 });
   const port = current.port;

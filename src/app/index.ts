@@ -1,27 +1,34 @@
+import { BUILD_SETTINGS, type BuildSettings } from "./build-settings";
 import type { AppContext } from "./context";
 import { createConfirmDialog } from "./confirm";
 import type { ShellArea } from "./contract";
 import { createHostNav } from "./host-nav";
-import { abrirManual } from "./manual";
+import { createManualOverlay, type ManualOverlay } from "./manual";
 import { createModalManager } from "./modals";
 import { tryResume } from "./resume";
 import { enSegundoPlano } from "./safe";
 import { createNavigation } from "./router";
 import { iniciarApp } from "./startup";
 import { createToaster } from "./toast";
+import { createVersionGate, type VersionGate } from "./version";
 
 export interface ShellAreaImpl extends ShellArea {
   /** Runs the start-up sequence (once, from main.ts, after every area exists). */
   iniciarApp(): Promise<void>;
+  /** The mandatory-update gate and the app version. */
+  gate: VersionGate;
+  /** The help manual overlay, opened by the three manual buttons. */
+  manual: ManualOverlay;
 }
 
-export function createShellArea(ctx: AppContext): ShellAreaImpl {
+export function createShellArea(ctx: AppContext, settings: BuildSettings = BUILD_SETTINGS): ShellAreaImpl {
   const { doc, platform } = ctx;
   const modals = createModalManager(doc, platform.log);
   const confirmDlg = createConfirmDialog(doc);
   const hostNav = createHostNav(platform);
   const toaster = createToaster(doc.getElementById("toast"), platform.clock);
   const nav = createNavigation(ctx, { modals, confirm: confirmDlg, hostNav });
+  const gate = createVersionGate(ctx, settings);
 
   doc.getElementById("btn-back")?.addEventListener("click", () => nav.manejarAtrasSistema());
   // The settings screen fills its form before it shows; the printing area opens it.
@@ -30,7 +37,7 @@ export function createShellArea(ctx: AppContext): ShellAreaImpl {
     ?.addEventListener("click", () =>
       enSegundoPlano(platform.log, "openAjustes", () => ctx.printing.openAjustes()),
     );
-  doc.getElementById("btn-manual")?.addEventListener("click", () => abrirManual(ctx));
+  const manual = createManualOverlay(doc);
 
   return {
     ...nav,
@@ -46,8 +53,11 @@ export function createShellArea(ctx: AppContext): ShellAreaImpl {
     setSuppressErrorToastUntil: toaster.setSuppressErrorToastUntil,
     confirm: confirmDlg.confirm,
     tryResume: () => tryResume(ctx),
+    gate,
+    manual,
     iniciarApp: () =>
       iniciarApp(ctx, {
+        gate,
         initProteccionNavegador: () =>
           hostNav.initProteccionNavegador(
             () => ctx.state.screen,

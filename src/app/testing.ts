@@ -14,6 +14,7 @@ import type { OrderingArea } from "../ordering/contract";
 import { createPaymentArea } from "../payment/index";
 import { createFakePlatform, fakeHttp, ManualClock } from "../platform/fake";
 import type { PrintingArea } from "../printing/contract";
+import { BUILD_SETTINGS, type BuildSettings } from "./build-settings";
 import type { AppContext } from "./context";
 import { createShellArea } from "./index";
 import { createAppState } from "./state";
@@ -63,7 +64,12 @@ function espia<T extends object>(
 }
 
 export function crearPrueba(
-  opts: { rutas?: Parameters<typeof fakeHttp>[0]; conectar?: (ctx: AppContext) => ConnectArea } = {},
+  opts: {
+    rutas?: Parameters<typeof fakeHttp>[0];
+    conectar?: (ctx: AppContext) => ConnectArea;
+    /** Build-time settings (version service, download page); the build's own by default. */
+    ajustes?: Partial<BuildSettings>;
+  } = {},
 ): Prueba {
   document.body.innerHTML = cuerpoIndexHtml();
   const clock = new ManualClock(1_000_000);
@@ -142,7 +148,7 @@ export function crearPrueba(
 
   const ctx = { state: createAppState(), platform, doc: document } as unknown as AppContext;
   ctx.i18n = i18n;
-  const shell = createShellArea(ctx);
+  const shell = createShellArea(ctx, { ...BUILD_SETTINGS, ...opts.ajustes });
   ctx.shell = shell;
   ctx.link = link as unknown as LinkArea;
   ctx.floor = floor;

@@ -1,5 +1,4 @@
 import type { AppContext } from "../app/context";
-import { abrirManual } from "../app/manual";
 import type { ConnectArea } from "./contract";
 import { createCamareroScreen } from "./screen-camarero";
 import { createConnectForm } from "./screen-connect";
@@ -10,7 +9,6 @@ export function createConnectArea(ctx: AppContext): ConnectArea {
   const camareros = createCamareroScreen(ctx);
   const form = createConnectForm(ctx, { loadCamarerosConUi: camareros.loadCamarerosConUi });
   createLanSearch(ctx);
-  ctx.doc.getElementById("btn-manual-connect")?.addEventListener("click", () => abrirManual(ctx));
   return {
     rellenarPinEnFormulario: form.rellenarPinEnFormulario,
     rellenarFormularioConexion: form.rellenarFormularioConexion,

@@ -36,6 +36,11 @@ export interface FakeHostShell extends HostShell {
   /** Number of live subscribers of a notification. */
   listeners(event: HostEvent): number;
   readonly opened: string[];
+  /** Every address handed to openInAppBrowser, openExternal or openWindow, with the way it took. */
+  readonly openedVia: Array<{ via: "inAppBrowser" | "external" | "window"; url: string }>;
+  /** Whether the in-app browser view and the system's handler exist (a browser tab has neither). */
+  canOpenInApp: boolean;
+  canOpenExternal: boolean;
   exitCalls: number;
   canExit: boolean;
   info: { version: string; build: string } | null;
@@ -57,6 +62,9 @@ export function createFakeHostShell(isNative = false): FakeHostShell {
   const shell: FakeHostShell = {
     isNative,
     opened: [],
+    openedVia: [],
+    canOpenInApp: false,
+    canOpenExternal: false,
     exitCalls: 0,
     canExit: false,
     info: null,
@@ -73,6 +81,19 @@ export function createFakeHostShell(isNative = false): FakeHostShell {
     },
     async openUrl(url) {
       shell.opened.push(url);
+    },
+    async openInAppBrowser(url) {
+      if (!shell.canOpenInApp) return false;
+      shell.openedVia.push({ via: "inAppBrowser", url });
+      return true;
+    },
+    async openExternal(url) {
+      if (!shell.canOpenExternal) return false;
+      shell.openedVia.push({ via: "external", url });
+      return true;
+    },
+    openWindow(url) {
+      shell.openedVia.push({ via: "window", url });
     },
     appInfo: async () => shell.info,
   };

@@ -29,6 +29,12 @@ export function browserHostShell(win: Window): HostShell {
     async openUrl(url) {
       win.open(url, "_blank", "noopener");
     },
+    // A browser tab has neither a browser view of its own nor a way to reach the system's handler.
+    openInAppBrowser: async () => false,
+    openExternal: async () => false,
+    openWindow(url) {
+      win.open(url, "_blank", "noopener");
+    },
     appInfo: async () => null,
   };
 }

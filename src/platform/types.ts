@@ -109,6 +109,12 @@ export interface HostShell {
   /** Closes the application; false where the platform cannot. */
   exitApp(): Promise<boolean>;
   openUrl(url: string): Promise<void>;
+  /** A browser view opened by the application over itself; false where there is none or it failed. */
+  openInAppBrowser(url: string): Promise<boolean>;
+  /** The system's handler of addresses (its default browser); false where there is none or it failed. */
+  openExternal(url: string): Promise<boolean>;
+  /** A new window of the hosting browser. */
+  openWindow(url: string): void;
   appInfo(): Promise<{ version: string; build: string } | null>;
 }
 

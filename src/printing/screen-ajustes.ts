@@ -2,7 +2,6 @@
 // the test print and the reprint of the last ticket. The rules live in settings.ts; this file
 // reads the form, calls the TPV and the printer, and writes the results back as text only.
 import "./ajustes.css";
-import { abrirManual } from "../app/manual";
 import type { AppContext } from "../app/context";
 import { mensajeDeError } from "../link/errors";
 import { BT_LABEL_NONE } from "../platform/bluetooth/types";
@@ -316,7 +315,6 @@ export function createAjustesScreen(ctx: AppContext, printing: AjustesPrinting):
   alPulsar("btn-bt-pair", pairBt);
   alPulsar("btn-bt-reconnect", reconnectBt);
   alPulsar("btn-reimprimir-ajustes", reimprimir);
-  alPulsar("btn-manual-ajustes", () => abrirManual(ctx));
   for (const r of radios()) r.addEventListener("change", togglePrinterFields);
   selectWifi()?.addEventListener("change", actualizarDetalleImpresoraSeleccionada);
   selectServer()?.addEventListener("change", actualizarDetalleImpresoraServer);

@@ -14,6 +14,10 @@ interface BrowserPlugin {
   open(o: { url: string }): Promise<void>;
 }
 
+interface AppLauncherPlugin {
+  openUrl(o: { url: string }): Promise<{ completed: boolean }>;
+}
+
 /** Plugin listeners register asynchronously; unsubscribing early still removes them once they exist. */
 function subscribe(add: () => Promise<PluginHandle>): Unsubscribe {
   let handle: PluginHandle | null = null;
@@ -62,6 +66,28 @@ export function createNativeHostShell(
       const browser = nativePlugin<BrowserPlugin>("Browser", host);
       if (browser) await browser.open({ url });
       else win.open(url, "_system");
+    },
+    async openInAppBrowser(url) {
+      const browser = nativePlugin<BrowserPlugin>("Browser", host);
+      if (!browser) return false;
+      try {
+        await browser.open({ url });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async openExternal(url) {
+      const launcher = nativePlugin<AppLauncherPlugin>("AppLauncher", host);
+      if (!launcher) return false;
+      try {
+        return (await launcher.openUrl({ url }))?.completed === true;
+      } catch {
+        return false;
+      }
+    },
+    openWindow(url) {
+      win.open(url, "_blank");
     },
     async appInfo() {
       try {
