@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TpvModule } from "./router.ts";
 import { module as core } from "./routes/core.ts";
 import { module as floor } from "./routes/floor.ts";
@@ -12,7 +12,19 @@ const PIN = "4321";
 
 let dir = "";
 let running: RunningTpv[] = [];
-const clock = { t: Date.UTC(2026, 5, 15, 12) };
+const START = Date.UTC(2026, 5, 15, 12);
+// The service's clock is the system clock, faked: sessions and the attempt limiter both follow it.
+const clock = {
+  get t() {
+    return Date.now();
+  },
+  set t(at: number) {
+    vi.setSystemTime(at);
+  },
+};
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date"], now: START });
+});
 
 async function start(opts: StartOptions = {}): Promise<RunningTpv> {
   if (!dir) {
@@ -30,7 +42,6 @@ async function start(opts: StartOptions = {}): Promise<RunningTpv> {
     dbPath: join(dir, `db-${running.length}-${Math.random().toString(36).slice(2)}.sqlite`),
     distDir: join(dir, "dist"),
     sessionTtlMs: 60_000,
-    now: () => clock.t,
     ...opts,
   });
   running.push(tpv);
@@ -40,7 +51,7 @@ async function start(opts: StartOptions = {}): Promise<RunningTpv> {
 afterEach(async () => {
   await Promise.all(running.map((t) => t.close()));
   running = [];
-  clock.t = Date.UTC(2026, 5, 15, 12);
+  vi.useRealTimers();
 });
 
 process.on("exit", () => {
