@@ -27,14 +27,19 @@ function take<T extends Counted>(rule: T | null, path: string): T | null {
   return rule;
 }
 
+const MS_RANGO = "ms fuera de rango (0-120000)";
+const STATUS_RANGO = "status debe estar entre 500 y 599";
+
 /** The body of every fault command; each reads the fields it needs. */
 export const FaultBody = Type.Object({
   path: Type.Optional(Texto(200)),
-  count: Type.Optional(EnteroONulo({ minimum: -1, mensaje: "count debe ser -1 o mayor" })),
-  ms: Type.Optional(EnteroONulo({ minimum: 0, maximum: 120_000, mensaje: "ms fuera de rango (0-120000)" })),
+  count: Type.Optional(EnteroONulo({ minimum: -1, mensaje: { minimum: "count debe ser -1 o mayor" } })),
+  ms: Type.Optional(
+    EnteroONulo({ minimum: 0, maximum: 120_000, mensaje: { minimum: MS_RANGO, maximum: MS_RANGO } }),
+  ),
   when: Type.Optional(Type.Enum(["before", "after"], { mensaje: 'when debe ser "before" o "after"' })),
   status: Type.Optional(
-    EnteroONulo({ minimum: 500, maximum: 599, mensaje: "status debe estar entre 500 y 599" }),
+    EnteroONulo({ minimum: 500, maximum: 599, mensaje: { minimum: STATUS_RANGO, maximum: STATUS_RANGO } }),
   ),
 });
 export type FaultCommand = Static<typeof FaultBody>;

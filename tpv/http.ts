@@ -24,7 +24,7 @@ import {
   type TpvContext,
   type TpvRequest,
 } from "./router.ts";
-import { MENSAJE, schemaFailureText, type SchemaFailure } from "./schemas.ts";
+import { SCHEMA_KEYWORDS, schemaFailureText, withSafeCoercion, type SchemaFailure } from "./schemas.ts";
 import { decodeDeviceLabel, headerText, SESSION_INVALID, tokenFromHeaders } from "./sessions.ts";
 
 export const MAX_BODY_BYTES = 2 * 1024 * 1024;
@@ -137,22 +137,34 @@ function attemptGate(app: FastifyInstance, max = 5, timeWindow = 60_000): Attemp
     keyGenerator: (req) => (req as unknown as { attemptKey: string }).attemptKey,
   });
   // The limiter reads only the key and the route's config from what it is given.
-  const probe = (attemptKey: string, count: boolean) =>
-    limiter(
-      { attemptKey, routeOptions: { config: {} } } as unknown as FastifyRequest,
-      count ? undefined : { increment: false },
-    );
+  const probe = async (attemptKey: string, what: "read" | "count" | "refund") => {
+    const r = await limiter({ attemptKey, routeOptions: { config: {} } } as unknown as FastifyRequest, {
+      increment: what !== "read",
+      refund: what === "refund",
+    });
+    return {
+      blocked: !r.isAllowed && r.isExceeded,
+      ttl: r.isAllowed ? 0 : r.ttlInSeconds,
+      remaining: r.isAllowed ? max : r.remaining,
+    };
+  };
   return {
     async blockedFor(keys) {
       let seconds = 0;
       for (const key of keys) {
-        const r = await probe(key, false);
-        if (!r.isAllowed && r.isExceeded) seconds = Math.max(seconds, r.ttlInSeconds, 1);
+        const r = await probe(key, "read");
+        if (r.blocked) seconds = Math.max(seconds, r.ttl, 1);
       }
       return seconds;
     },
     async fail(keys) {
-      for (const key of keys) await probe(key, true);
+      for (const key of keys) await probe(key, "count");
+    },
+    async clear(keys) {
+      // The limiter only gives attempts back one by one.
+      for (const key of keys) {
+        for (let i = 0; i < max; i++) if ((await probe(key, "refund")).remaining >= max) break;
+      }
     },
   };
 }
@@ -196,9 +208,17 @@ function staysInside(root: string, urlPath: string): boolean {
   }
 }
 
+/** Text files name their charset; the file server's own types leave some without. */
+const TEXT_TYPES: Array<[RegExp, string]> = [
+  [/\.m?js$/, "text/javascript"],
+  [/\.webmanifest$/, "application/manifest+json"],
+  [/\.(json|map)$/, "application/json"],
+];
+
 function staticHeaders(reply: FastifyReply, file: string): void {
   reply.header("X-Content-Type-Options", "nosniff");
-  if (/\.m?js$/.test(file)) reply.header("Content-Type", "text/javascript; charset=utf-8");
+  const text = TEXT_TYPES.find(([ext]) => ext.test(file))?.[1];
+  if (text) reply.header("Content-Type", `${text}; charset=utf-8`);
   // Hashed bundles never change; pages and the service worker must be revalidated.
   reply.header(
     "Cache-Control",
@@ -241,12 +261,14 @@ export async function createApp(): Promise<{ app: FastifyInstance; attempts: Att
     requestTimeout: 120_000,
     keepAliveTimeout: 5_000,
     forceCloseConnections: true,
-    ajv: { customOptions: { coerceTypes: true, verbose: true, keywords: [MENSAJE] } },
+    ajv: { customOptions: { coerceTypes: true, verbose: true, keywords: SCHEMA_KEYWORDS } },
     schemaErrorFormatter: (errors) => new Error(schemaFailureText(errors as unknown as SchemaFailure[])),
     frameworkErrors: (error, request, reply) => {
       // A malformed percent-encoding in the path names nothing here.
       if (error.code !== "FST_ERR_BAD_URL") return answerError(error, request, reply);
-      return isJsonPath(pathOf(request.url)) ? notFound(reply) : sendText(reply, 404, "No encontrado");
+      const path = pathOf(request.url);
+      if (path.startsWith("/pda/")) reply.header("Access-Control-Allow-Origin", "*");
+      return isJsonPath(path) ? notFound(reply) : sendText(reply, 404, "No encontrado");
     },
   });
   app.server.headersTimeout = 30_000;
@@ -334,7 +356,9 @@ export async function mountRoutes(
       scope.route({
         method: r.method,
         url: r.path.slice(prefix.length),
-        schema: r.schema ?? {},
+        schema: Object.fromEntries(
+          Object.entries(r.schema ?? {}).map(([part, schema]) => [part, withSafeCoercion(schema)]),
+        ),
         config: { auth: r.auth },
         handler: handlerFor(r),
       });
@@ -402,7 +426,12 @@ export async function mountRoutes(
         if (request.routeOptions.url !== "/tpv/api/*") openCall(request, reply);
       });
       scope.addHook("preValidation", beforeValidation);
-      scope.get("/", { prefixTrailingSlash: "no-slash" }, (_request, reply) => reply.redirect("/tpv/", 301));
+      scope.route({
+        method: [...ANY_METHOD],
+        url: "/",
+        prefixTrailingSlash: "no-slash",
+        handler: (_request, reply) => reply.redirect("/tpv/", 301),
+      });
       await scope.register(fastifyStatic, {
         ...STATIC_OPTIONS,
         root: opts.consoleDir,
@@ -410,7 +439,11 @@ export async function mountRoutes(
         decorateReply: false,
       });
       await scope.register(async (api) => register(api, "/tpv/api", consoleApi), { prefix: "/api" });
-      scope.setNotFoundHandler((_request, reply) => sendText(reply, 405, "Método no permitido"));
+      scope.setNotFoundHandler((request, reply) =>
+        request.method === "GET" || request.method === "HEAD"
+          ? sendText(reply, 404, "No encontrado")
+          : sendText(reply.header("Allow", "GET, HEAD"), 405, "Método no permitido"),
+      );
     },
     { prefix: "/tpv" },
   );
@@ -421,14 +454,23 @@ export async function mountRoutes(
       if (!sameOriginJson(request))
         return sendJson(reply, 403, { ok: false, error: "Petición no permitida" });
     });
-    scope.get("/tpv/faults", (_request, reply) =>
-      sendJson(reply, 200, { ok: true, faults: ctx.faults?.state() ?? {} }),
-    );
-    scope.post("/tpv/faults/:name", { schema: { body: FaultBody } }, (request, reply) => {
-      const { name } = request.params as { name: string };
+    const state = (_request: FastifyRequest, reply: FastifyReply) =>
+      sendJson(reply, 200, { ok: true, faults: ctx.faults?.state() ?? {} });
+    const command = (request: FastifyRequest, reply: FastifyReply) => {
+      const { name = "" } = request.params as { name?: string };
       const answer = ctx.faults?.command(name, (request.body ?? {}) as FaultCommand) ?? { body: {} };
       return sendJson(reply, answer.status ?? 200, answer.body);
-    });
+    };
+    const schema = { body: withSafeCoercion(FaultBody) };
+    const wrongMethod = (_request: FastifyRequest, reply: FastifyReply) =>
+      sendJson(reply, 405, { ok: false, error: "Método no permitido" });
+    for (const url of ["/tpv/faults", "/tpv/faults/"]) {
+      scope.get(url, state);
+      scope.post(url, { schema }, command);
+      scope.route({ method: ["PUT", "DELETE", "PATCH"], url, handler: wrongMethod });
+    }
+    scope.post("/tpv/faults/:name", { schema }, command);
+    scope.route({ method: [...ANY_METHOD], url: "/tpv/faults/*", handler: wrongMethod });
   });
 
   await app.register(fastifyStatic, { ...STATIC_OPTIONS, root: opts.distDir, wildcard: true });

@@ -83,6 +83,8 @@ export interface AttemptGate {
   /** Whole seconds before every one of `keys` may try again; 0 when none is blocked. */
   blockedFor(keys: string[]): Promise<number>;
   fail(keys: string[]): Promise<void>;
+  /** A success forgets the key's failures. */
+  clear(keys: string[]): Promise<void>;
 }
 
 export type Handler = (req: TpvRequest, ctx: TpvContext) => Answer | Promise<Answer>;

@@ -2,10 +2,115 @@
  * Building blocks of the routes' input schemas, and the Spanish text of a failed check. The
  * validator coerces types, so an id sent as "5" reads as 5 and a query value as a number.
  */
+import type { FastifyServerOptions } from "fastify";
 import { Type, type TSchema } from "typebox";
+
+type AjvOptions = NonNullable<NonNullable<FastifyServerOptions["ajv"]>["customOptions"]>;
 
 /** The text of a failure, for a schema whose default texts would not tell the waiter enough. */
 export const MENSAJE = "mensaje";
+/** Marks a number or text that must not come as true/false or null (the validator would coerce them). */
+const ESCALAR = "escalar";
+/** Lists the properties of an object that a null leaves out, as if they had not been sent. */
+const NULOS = "nulos";
+/** Lists the number properties of an object that an empty text leaves out. */
+const VACIOS = "vacios";
+
+const SCALAR_TYPES = ["integer", "number", "string"];
+
+/**
+ * What the validator learns besides the standard keywords. The type coercion that lets "5" stand
+ * for 5 would also read true as 1 and null as 0 or "": those are refused, or taken as absent.
+ */
+export const SCHEMA_KEYWORDS: NonNullable<AjvOptions["keywords"]> = [
+  MENSAJE,
+  {
+    keyword: ESCALAR,
+    schemaType: "array",
+    errors: false,
+    validate: (types: string[], data: unknown) =>
+      typeof data !== "boolean" && (data !== null || types.includes("null")),
+  },
+  {
+    keyword: NULOS,
+    type: "object",
+    schemaType: "array",
+    modifying: true,
+    // Before "required", so that a null required field is reported as missing.
+    before: "required",
+    errors: false,
+    validate: (names: string[], data: Record<string, unknown>) => {
+      for (const name of names) if (data[name] === null) delete data[name];
+      return true;
+    },
+  },
+  {
+    keyword: VACIOS,
+    type: "object",
+    schemaType: "array",
+    modifying: true,
+    before: "required",
+    errors: false,
+    validate: (names: string[], data: Record<string, unknown>) => {
+      for (const name of names) if (data[name] === "") delete data[name];
+      return true;
+    },
+  },
+];
+
+type Json = Record<string, unknown>;
+
+const isJson = (v: unknown): v is Json => typeof v === "object" && v !== null && !Array.isArray(v);
+
+function typesOf(schema: Json): string[] {
+  const t = schema.type;
+  return typeof t === "string" ? [t] : Array.isArray(t) ? t.filter((x) => typeof x === "string") : [];
+}
+
+/** Whether null is a value of `schema` (a schema that says nothing of its type takes anything). */
+function takesNull(schema: unknown): boolean {
+  if (!isJson(schema)) return true;
+  const alternatives = [schema.anyOf, schema.oneOf].filter(Array.isArray) as unknown[][];
+  if (alternatives.some((list) => list.some(takesNull))) return true;
+  const choices = [schema.enum, "const" in schema ? [schema.const] : undefined].filter(Array.isArray);
+  if (choices.some((list) => list.includes(null))) return true;
+  if ("type" in schema) return typesOf(schema).includes("null");
+  return alternatives.length === 0 && choices.length === 0;
+}
+
+/**
+ * `schema` as the validator is given it: every number or text refuses true/false (and null unless
+ * allowed); a property sent as null where null is no value, or a number sent as "", counts as left
+ * out. Annotations are kept.
+ */
+export function withSafeCoercion<T>(schema: T): T {
+  if (!isJson(schema)) return schema;
+  const out: Json = { ...schema };
+  if (isJson(schema.properties)) {
+    const props = schema.properties;
+    out.properties = Object.fromEntries(Object.entries(props).map(([k, v]) => [k, withSafeCoercion(v)]));
+    const leftOut = Object.keys(props).filter((k) => !takesNull(props[k]));
+    if (leftOut.length) out[NULOS] = leftOut;
+    const numbers = leftOut.filter((k) => {
+      const types = isJson(props[k]) ? typesOf(props[k]) : [];
+      return types.length > 0 && types.every((t) => t === "integer" || t === "number");
+    });
+    if (numbers.length) out[VACIOS] = numbers;
+  }
+  if (schema.items !== undefined)
+    out.items = Array.isArray(schema.items)
+      ? schema.items.map(withSafeCoercion)
+      : withSafeCoercion(schema.items);
+  for (const k of ["anyOf", "oneOf", "allOf", "prefixItems"])
+    if (Array.isArray(schema[k])) out[k] = (schema[k] as unknown[]).map(withSafeCoercion);
+  if (isJson(schema.additionalProperties))
+    out.additionalProperties = withSafeCoercion(schema.additionalProperties);
+  const types = typesOf(schema);
+  if (!types.some((t) => SCALAR_TYPES.includes(t)) || types.includes("boolean")) return out as T;
+  const guard: Json = { [ESCALAR]: types };
+  if (schema[MENSAJE] !== undefined) guard[MENSAJE] = schema[MENSAJE];
+  return { allOf: [guard, out] } as T;
+}
 
 interface Extra {
   /**
@@ -106,8 +211,12 @@ function defaultText(f: SchemaFailure, name: string): string {
 
 /** The Spanish text of the first failed check, naming the field. */
 export function schemaFailureText(failures: readonly SchemaFailure[]): string {
-  const f = failures[0];
-  if (!f) return "Petición no válida";
+  const first = failures[0];
+  if (!first) return "Petición no válida";
+  const guard = first.parentSchema?.[ESCALAR];
+  // A refused true/false or null fails as a value of the wrong type.
+  const f: SchemaFailure =
+    first.keyword === ESCALAR ? { ...first, keyword: "type", params: { type: String(guard) } } : first;
   if (f.keyword === "required")
     return `Falta el campo ${fieldName(f.instancePath, f.params.missingProperty)}`;
   const own = f.parentSchema?.[MENSAJE];

@@ -165,6 +165,25 @@ describe("sign-in and sessions", () => {
   });
 
   it.each([
+    ["PIN", "/pda/auth", { pin: "9999", device_id: "d" }, { pin: PIN, device_id: "d" }],
+    [
+      "waiter password",
+      "/pda/camarero",
+      { usuario_id: 3, password: "nope" },
+      { usuario_id: 3, password: "1111" },
+    ],
+  ])("forgets the failed %s attempts once the right one comes", async (_name, path, wrong, right) => {
+    const tpv = await start();
+    const token = await signIn(tpv, { device_id: "other" });
+    const attempt = async (body: Record<string, unknown>) => (await call(tpv, path, { token, body })).status;
+    for (let i = 0; i < 4; i++) expect(await attempt(wrong)).toBe(401);
+    expect(await attempt(right)).toBe(200);
+    for (let i = 0; i < 4; i++) expect(await attempt(wrong)).toBe(401);
+    expect(await attempt(wrong)).toBe(401);
+    expect(await attempt(right)).toBe(429);
+  });
+
+  it.each([
     ["no token", {}],
     ["an unknown token", { Authorization: "Bearer nope" }],
     ["a malformed header", { Authorization: "Basic abc" }],

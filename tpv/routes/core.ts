@@ -199,6 +199,7 @@ export const module: TpvModule = {
             body: { ok: false, error: "PIN incorrecto. Revise el PIN del módulo PDA en el TPV." },
           };
         }
+        await ctx.attempts.clear(keys);
         const session = ctx.sessions.create(deviceId || "sin-id", label, req.remote);
         ctx.events.emit("session", { kind: "auth", deviceId: session.deviceId });
         return {
@@ -250,6 +251,7 @@ export const module: TpvModule = {
             await ctx.attempts.fail(keys);
             return { status: 401, body: { ok: false, error: "Contraseña incorrecta" } };
           }
+          await ctx.attempts.clear(keys);
         }
         if (req.session) {
           ctx.sessions.bindUsuario(req.session.token, u.id);
