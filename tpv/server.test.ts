@@ -42,6 +42,7 @@ async function start(opts: StartOptions = {}): Promise<RunningTpv> {
     dbPath: join(dir, `db-${running.length}-${Math.random().toString(36).slice(2)}.sqlite`),
     distDir: join(dir, "dist"),
     sessionTtlMs: 60_000,
+    netPrinterPort: 0,
     ...opts,
   });
   running.push(tpv);
@@ -58,6 +59,7 @@ process.on("exit", () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
+/** A call without a socket, unless it must be cut (`signal`) or may lose its connection (`socket`). */
 async function call(
   tpv: RunningTpv,
   path: string,
@@ -67,29 +69,37 @@ async function call(
     token?: string;
     headers?: Record<string, string>;
     signal?: AbortSignal;
+    socket?: boolean;
   } = {},
 ) {
   const headers: Record<string, string> = { "Content-Type": "application/json", ...init.headers };
   if (init.token) headers["Authorization"] = `Bearer ${init.token}`;
-  const res = await fetch(tpv.url + path, {
-    method: init.method ?? (init.body === undefined ? "GET" : "POST"),
-    headers,
-    body:
-      init.body === undefined
-        ? undefined
-        : typeof init.body === "string"
-          ? init.body
-          : JSON.stringify(init.body),
-    signal: init.signal,
-  });
-  const text = await res.text();
+  const method = init.method ?? (init.body === undefined ? "GET" : "POST");
+  const body =
+    init.body === undefined
+      ? undefined
+      : typeof init.body === "string"
+        ? init.body
+        : JSON.stringify(init.body);
+  let status: number;
+  let text: string;
+  let answerHeaders: Headers;
+  if (init.signal || init.socket) {
+    const res = await fetch(tpv.url + path, { method, headers, body, signal: init.signal });
+    [status, text, answerHeaders] = [res.status, await res.text(), res.headers];
+  } else {
+    const res = await tpv.inject({ method: method as "GET", url: path, headers, payload: body });
+    [status, text] = [res.statusCode, res.body];
+    answerHeaders = new Headers();
+    for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) answerHeaders.set(k, String(v));
+  }
   let json: Record<string, unknown>;
   try {
     json = JSON.parse(text) as Record<string, unknown>;
   } catch {
     json = { _raw: text };
   }
-  return { status: res.status, json, headers: res.headers };
+  return { status, json, headers: answerHeaders };
 }
 
 async function signIn(tpv: RunningTpv, extra: Record<string, unknown> = {}): Promise<string> {
@@ -530,12 +540,16 @@ describe("fault switch", () => {
     const tpv = await start({ faults: true });
     const token = await signIn(tpv);
     await fault(tpv, "drop", { when: "before", path: "/pda/juntar_mesas" });
-    await expect(call(tpv, "/pda/juntar_mesas", { token, body: { mesa_ids: [1, 2] } })).rejects.toThrow();
+    await expect(
+      call(tpv, "/pda/juntar_mesas", { token, body: { mesa_ids: [1, 2] }, socket: true }),
+    ).rejects.toThrow();
     expect(tpv.ctx.db.prepare("SELECT COUNT(*) AS n FROM mesas WHERE grupo_id IS NOT NULL").get()).toEqual({
       n: 2,
     });
     await fault(tpv, "drop", { when: "after", path: "/pda/juntar_mesas" });
-    await expect(call(tpv, "/pda/juntar_mesas", { token, body: { mesa_ids: [1, 2] } })).rejects.toThrow();
+    await expect(
+      call(tpv, "/pda/juntar_mesas", { token, body: { mesa_ids: [1, 2] }, socket: true }),
+    ).rejects.toThrow();
     expect(tpv.ctx.db.prepare("SELECT COUNT(*) AS n FROM mesas WHERE grupo_id IS NOT NULL").get()).toEqual({
       n: 4,
     });
