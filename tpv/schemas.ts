@@ -1,6 +1,7 @@
 /**
  * Building blocks of the routes' input schemas, and the Spanish text of a failed check. The
- * validator coerces types, so an id sent as "5" reads as 5 and a query value as a number.
+ * validator coerces types, so an id sent as "5" reads as 5 and a query value as a number; every
+ * route's schema goes through `withSafeCoercion` first.
  */
 import type { FastifyServerOptions } from "fastify";
 import { Type, type TSchema } from "typebox";
@@ -11,10 +12,8 @@ type AjvOptions = NonNullable<NonNullable<FastifyServerOptions["ajv"]>["customOp
 export const MENSAJE = "mensaje";
 /** Marks a number or text that must not come as true/false or null (the validator would coerce them). */
 const ESCALAR = "escalar";
-/** Lists the properties of an object that a null leaves out, as if they had not been sent. */
-const NULOS = "nulos";
-/** Lists the number properties of an object that an empty text leaves out. */
-const VACIOS = "vacios";
+/** Per property of an object, the values that count as not sent (null; "" for a number). */
+const AUSENTES = "ausentes";
 
 const SCALAR_TYPES = ["integer", "number", "string"];
 
@@ -32,27 +31,15 @@ export const SCHEMA_KEYWORDS: NonNullable<AjvOptions["keywords"]> = [
       typeof data !== "boolean" && (data !== null || types.includes("null")),
   },
   {
-    keyword: NULOS,
+    keyword: AUSENTES,
     type: "object",
-    schemaType: "array",
+    schemaType: "object",
     modifying: true,
-    // Before "required", so that a null required field is reported as missing.
+    // Before "required", so that a required field sent as null is reported as missing.
     before: "required",
     errors: false,
-    validate: (names: string[], data: Record<string, unknown>) => {
-      for (const name of names) if (data[name] === null) delete data[name];
-      return true;
-    },
-  },
-  {
-    keyword: VACIOS,
-    type: "object",
-    schemaType: "array",
-    modifying: true,
-    before: "required",
-    errors: false,
-    validate: (names: string[], data: Record<string, unknown>) => {
-      for (const name of names) if (data[name] === "") delete data[name];
+    validate: (absent: Record<string, unknown[]>, data: Record<string, unknown>) => {
+      for (const [name, values] of Object.entries(absent)) if (values.includes(data[name])) delete data[name];
       return true;
     },
   },
@@ -89,13 +76,14 @@ export function withSafeCoercion<T>(schema: T): T {
   if (isJson(schema.properties)) {
     const props = schema.properties;
     out.properties = Object.fromEntries(Object.entries(props).map(([k, v]) => [k, withSafeCoercion(v)]));
-    const leftOut = Object.keys(props).filter((k) => !takesNull(props[k]));
-    if (leftOut.length) out[NULOS] = leftOut;
-    const numbers = leftOut.filter((k) => {
-      const types = isJson(props[k]) ? typesOf(props[k]) : [];
-      return types.length > 0 && types.every((t) => t === "integer" || t === "number");
-    });
-    if (numbers.length) out[VACIOS] = numbers;
+    const absent: Record<string, unknown[]> = {};
+    for (const [k, v] of Object.entries(props)) {
+      if (takesNull(v)) continue;
+      const types = isJson(v) ? typesOf(v) : [];
+      const isNumber = types.length > 0 && types.every((t) => t === "integer" || t === "number");
+      absent[k] = isNumber ? [null, ""] : [null];
+    }
+    if (Object.keys(absent).length) out[AUSENTES] = absent;
   }
   if (schema.items !== undefined)
     out.items = Array.isArray(schema.items)
