@@ -11,8 +11,8 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from "fastify";
-import { realpathSync } from "node:fs";
-import { join, sep } from "node:path";
+import { attemptGate } from "./attempts.ts";
+import { FILE_OPTIONS, isAppRoute } from "./files.ts";
 import { FaultBody, type FaultCommand, type FaultPlan } from "./faults.ts";
 import { isLoopback, isLoopbackHost, plainAddress } from "./net.ts";
 import {
@@ -129,46 +129,6 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
   return sendJson(reply, 500, { ok: false, error: "Error interno del TPV" });
 }
 
-/** A failed PIN or password counts; five within a minute block the key for the rest of the minute. */
-function attemptGate(app: FastifyInstance, max = 5, timeWindow = 60_000): AttemptGate {
-  const limiter = app.createRateLimit({
-    max,
-    timeWindow,
-    keyGenerator: (req) => (req as unknown as { attemptKey: string }).attemptKey,
-  });
-  // The limiter reads only the key and the route's config from what it is given.
-  const probe = async (attemptKey: string, what: "read" | "count" | "refund") => {
-    const r = await limiter({ attemptKey, routeOptions: { config: {} } } as unknown as FastifyRequest, {
-      increment: what !== "read",
-      refund: what === "refund",
-    });
-    return {
-      blocked: !r.isAllowed && r.isExceeded,
-      ttl: r.isAllowed ? 0 : r.ttlInSeconds,
-      remaining: r.isAllowed ? max : r.remaining,
-    };
-  };
-  return {
-    async blockedFor(keys) {
-      let seconds = 0;
-      for (const key of keys) {
-        const r = await probe(key, "read");
-        if (r.blocked) seconds = Math.max(seconds, r.ttl, 1);
-      }
-      return seconds;
-    },
-    async fail(keys) {
-      for (const key of keys) await probe(key, "count");
-    },
-    async clear(keys) {
-      // The limiter only gives attempts back one by one.
-      for (const key of keys) {
-        for (let i = 0; i < max; i++) if ((await probe(key, "refund")).remaining >= max) break;
-      }
-    },
-  };
-}
-
 /** The console and the fault switch are for this machine's own screen and tests. */
 function consoleAllowed(request: FastifyRequest, lan: boolean): boolean {
   return (
@@ -190,60 +150,6 @@ function sameOriginJson(request: FastifyRequest): boolean {
     }
   }
   return headerText(request.headers, "content-type").toLowerCase().startsWith("application/json");
-}
-
-/** Whether a real path under `root` stays inside it (a symlink may lead out). */
-function staysInside(root: string, urlPath: string): boolean {
-  let realRoot: string;
-  try {
-    realRoot = realpathSync(root);
-  } catch {
-    return false;
-  }
-  try {
-    const real = realpathSync(join(root, urlPath));
-    return real === realRoot || real.startsWith(realRoot + sep);
-  } catch {
-    return true; // nothing there: the file server answers 404 itself
-  }
-}
-
-/** Text files name their charset; the file server's own types leave some without. */
-const TEXT_TYPES: Array<[RegExp, string]> = [
-  [/\.m?js$/, "text/javascript"],
-  [/\.webmanifest$/, "application/manifest+json"],
-  [/\.(json|map)$/, "application/json"],
-];
-
-function staticHeaders(reply: FastifyReply, file: string): void {
-  reply.header("X-Content-Type-Options", "nosniff");
-  const text = TEXT_TYPES.find(([ext]) => ext.test(file))?.[1];
-  if (text) reply.header("Content-Type", `${text}; charset=utf-8`);
-  // Hashed bundles never change; pages and the service worker must be revalidated.
-  reply.header(
-    "Cache-Control",
-    file.includes(`${sep}assets${sep}`) ? "public, max-age=31536000, immutable" : "no-cache",
-  );
-  if (file.endsWith(".html")) reply.header("Referrer-Policy", "no-referrer");
-}
-
-const STATIC_OPTIONS = {
-  cacheControl: false,
-  setHeaders: staticHeaders,
-  allowedPath: (pathName: string, root: string | undefined) => staysInside(root ?? "", pathName),
-};
-
-/** A path the app's router may own: no extension, no dot segment, nothing encoded that names a separator. */
-function isAppRoute(path: string): boolean {
-  if (path.includes("//") || path.slice(path.lastIndexOf("/") + 1).includes(".")) return false;
-  return path.split("/").every((raw) => {
-    try {
-      const seg = decodeURIComponent(raw);
-      return seg !== "." && seg !== ".." && !/[/\\\0]/.test(seg);
-    } catch {
-      return false;
-    }
-  });
 }
 
 export interface HttpOptions {
@@ -433,7 +339,7 @@ export async function mountRoutes(
         handler: (_request, reply) => reply.redirect("/tpv/", 301),
       });
       await scope.register(fastifyStatic, {
-        ...STATIC_OPTIONS,
+        ...FILE_OPTIONS,
         root: opts.consoleDir,
         prefix: "/",
         decorateReply: false,
@@ -473,7 +379,7 @@ export async function mountRoutes(
     scope.route({ method: [...ANY_METHOD], url: "/tpv/faults/*", handler: wrongMethod });
   });
 
-  await app.register(fastifyStatic, { ...STATIC_OPTIONS, root: opts.distDir, wildcard: true });
+  await app.register(fastifyStatic, { ...FILE_OPTIONS, root: opts.distDir, wildcard: true });
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request.url);
     if (isJsonPath(path)) return notFound(reply);
