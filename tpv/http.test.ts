@@ -21,6 +21,7 @@ const echo: TpvModule = {
           g: Type.Optional(EnteroONulo()),
           o: Type.Optional(Type.Object({ x: Type.Number() })),
           modo: Type.Optional(Type.Union([Type.Literal("a"), Type.Literal("b")])),
+          notas: Type.Optional(Type.Record(Type.String(), Type.Integer())),
         }),
       },
       handler: (req) => ({ body: { ok: true, got: req.body } }),
@@ -74,6 +75,7 @@ describe("a route's schema", () => {
     ["a long list", { n: 1, ids: [1, 2, 3, 4] }, "El campo ids tiene demasiados elementos"],
     ["true for a nullable number", { n: 1, g: true }, "El campo g debe ser un número entero"],
     ["true inside an object", { n: 1, o: { x: true } }, "El campo o.x debe ser un número"],
+    ["true inside a map", { n: 1, notas: { a: 1, b: true } }, "El campo notas.b debe ser un número entero"],
     ["a value outside a choice", { n: 1, modo: "c" }, "El campo modo no tiene un valor admitido"],
   ])("refuses %s with a 400 naming the field", async (_name, body, error) => {
     const r = await t.call("POST", "/pda/prueba_eco", body);

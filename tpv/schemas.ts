@@ -93,6 +93,10 @@ export function withSafeCoercion<T>(schema: T): T {
     if (Array.isArray(schema[k])) out[k] = (schema[k] as unknown[]).map(withSafeCoercion);
   if (isJson(schema.additionalProperties))
     out.additionalProperties = withSafeCoercion(schema.additionalProperties);
+  if (isJson(schema.patternProperties))
+    out.patternProperties = Object.fromEntries(
+      Object.entries(schema.patternProperties).map(([k, v]) => [k, withSafeCoercion(v)]),
+    );
   const types = typesOf(schema);
   if (!types.some((t) => SCALAR_TYPES.includes(t)) || types.includes("boolean")) return out as T;
   const guard: Json = { [ESCALAR]: types };
