@@ -1,4 +1,7 @@
-/** Failed PIN and password attempts, counted by the rate-limit plugin on failures only. */
+/**
+ * Failed PIN and password attempts, counted by the rate-limit plugin on failures only. Its store
+ * reads the system clock, not the service's `now`: a test moves time with a faked Date.
+ */
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AttemptGate } from "./router.ts";
 
