@@ -5,8 +5,8 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AttemptGate } from "./router.ts";
 
-export /** A failed PIN or password counts; five within a minute block the key for the rest of the minute. */
-function attemptGate(app: FastifyInstance, max = 5, timeWindow = 60_000): AttemptGate {
+/** A failed PIN or password counts; five within a minute block the key for the rest of the minute. */
+export function attemptGate(app: FastifyInstance, max = 5, timeWindow = 60_000): AttemptGate {
   const limiter = app.createRateLimit({
     max,
     timeWindow,
