@@ -1,7 +1,9 @@
 /** The menu and combo calls, and the lookup of the menu that the order checks read. */
 import type { Db } from "./db.ts";
 import type { MenuLookup, ProductoMenu } from "./pedido.ts";
-import { BadRequest, reqInt, type Answer, type TpvContext, type TpvRequest } from "./router.ts";
+import { Type, type Static } from "typebox";
+import { BadRequest, type Answer, type TpvContext, type TpvRequest } from "./router.ts";
+import { Entero } from "./schemas.ts";
 
 interface ProductoRow {
   id: number;
@@ -123,8 +125,10 @@ function gruposCombinado(db: Db, combinadoId: number) {
   return [...grupos.values()];
 }
 
+export const CombinadoQuery = Type.Object({ id: Entero() });
+
 export function combinadoOpciones(req: TpvRequest, ctx: TpvContext): Answer {
-  const id = reqInt(Object.fromEntries(req.query), "id");
+  const { id } = req.queryValues as Static<typeof CombinadoQuery>;
   const producto = menuLookup(ctx.db).producto(id);
   if (!producto) return { status: 404, body: { ok: false, error: "Producto no encontrado" } };
   if (producto.tipo !== "combinado") throw new BadRequest(`«${producto.nombre}» no es un combinado`);

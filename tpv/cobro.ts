@@ -24,7 +24,7 @@ import {
   type ItemRow,
   type PedidoRow,
 } from "./pedidos-db.ts";
-import { asRecord, BadRequest, optInt, optStr, reqArray, reqInt } from "./router.ts";
+import { BadRequest } from "./router.ts";
 import { datosFiscales } from "./routes/printing.ts";
 import { registroSif } from "./sif.ts";
 
@@ -70,12 +70,18 @@ function importe(body: Record<string, unknown>, key: string): number {
   return n;
 }
 
+// The body has passed the route's schema: these only read what it let through.
+const texto = (v: unknown, max: number, def = ""): string => (typeof v === "string" ? v.slice(0, max) : def);
+const enteroONulo = (v: unknown): number | null => (typeof v === "number" && Number.isInteger(v) ? v : null);
+
 function leerLineas(body: Record<string, unknown>): LineaCobro[] {
   const vistas = new Set<number>();
-  const lineas = reqArray(body, "items", LINEAS_MAX).map((v, i) => {
-    const r = asRecord(v, `La línea ${i + 1}`);
-    const itemId = reqInt(r, "item_id");
-    const cantidad = reqInt(r, "cantidad");
+  const items = Array.isArray(body.items) ? (body.items as Array<Record<string, unknown>>) : [];
+  if (items.length > LINEAS_MAX)
+    throw new BadRequest(`El campo items admite como mucho ${LINEAS_MAX} líneas`);
+  const lineas = items.map((r, i) => {
+    const itemId = enteroONulo(r?.item_id) ?? 0;
+    const cantidad = enteroONulo(r?.cantidad) ?? 0;
     if (itemId <= 0) throw new BadRequest(`La línea ${i + 1} no tiene un item_id válido`);
     if (cantidad <= 0) throw new BadRequest(`La cantidad de la línea ${i + 1} debe ser 1 o más`);
     if (vistas.has(itemId)) throw new BadRequest(`La línea ${itemId} aparece dos veces en el cobro`);
@@ -88,16 +94,16 @@ function leerLineas(body: Record<string, unknown>): LineaCobro[] {
 
 /** The charge body, checked field by field; a bad one is a 400 naming the field. */
 export function leerCobro(body: Record<string, unknown>): PeticionCobro {
-  const metodo = optStr(body, "metodo_pago", "efectivo", 20).trim() || "efectivo";
+  const metodo = texto(body.metodo_pago, 20, "efectivo").trim() || "efectivo";
   if (metodo !== "efectivo" && metodo !== "tarjeta")
     throw new BadRequest("El campo metodo_pago debe ser efectivo o tarjeta");
-  const texto = (k: keyof DatosCliente) => optStr(body, k, "", CLIENTE_MAX).trim();
+  const dato = (k: keyof DatosCliente) => texto(body[k], CLIENTE_MAX).trim();
   const cliente: DatosCliente = {
-    cliente_nif: normalizarNif(optStr(body, "cliente_nif", "", 40)),
-    cliente_razon_social: texto("cliente_razon_social"),
-    cliente_direccion: texto("cliente_direccion"),
-    cliente_cp: texto("cliente_cp"),
-    cliente_localidad: texto("cliente_localidad"),
+    cliente_nif: normalizarNif(texto(body.cliente_nif, 40)),
+    cliente_razon_social: dato("cliente_razon_social"),
+    cliente_direccion: dato("cliente_direccion"),
+    cliente_cp: dato("cliente_cp"),
+    cliente_localidad: dato("cliente_localidad"),
   };
   const algunDato = Object.values(cliente).some((v) => v !== "");
   if (cliente.cliente_nif && !tipoNif(cliente.cliente_nif))
@@ -107,12 +113,12 @@ export function leerCobro(body: Record<string, unknown>): PeticionCobro {
   if (cliente.cliente_cp && !/^\d{5}$/.test(cliente.cliente_cp))
     throw new BadRequest("El campo cliente_cp debe tener 5 dígitos");
   return {
-    opId: optStr(body, "client_op_id", "", OP_ID_MAX).trim(),
-    mesaId: reqInt(body, "mesa_id"),
-    grupoId: optInt(body, "grupo_id"),
+    opId: texto(body.client_op_id, OP_ID_MAX).trim(),
+    mesaId: enteroONulo(body.mesa_id) ?? 0,
+    grupoId: enteroONulo(body.grupo_id),
     metodo,
     entregado: body.cantidad_entregada === undefined ? 0 : importe(body, "cantidad_entregada"),
-    usuarioNombre: optStr(body, "usuario_nombre", "", 200).trim(),
+    usuarioNombre: texto(body.usuario_nombre, 200).trim(),
     lineas: leerLineas(body),
     cliente,
   };

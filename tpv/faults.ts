@@ -1,4 +1,6 @@
-import { BadRequest, optInt, optStr, type Answer } from "./router.ts";
+import { Type, type Static } from "typebox";
+import type { Answer } from "./router.ts";
+import { EnteroONulo, Texto } from "./schemas.ts";
 
 /**
  * Test-only fault switch. Every fault can be narrowed to one path (exact, or a prefix ending in "/")
@@ -24,6 +26,23 @@ function take<T extends Counted>(rule: T | null, path: string): T | null {
   if (rule.left > 0) rule.left -= 1;
   return rule;
 }
+
+const MS_RANGO = "ms fuera de rango (0-120000)";
+const STATUS_RANGO = "status debe estar entre 500 y 599";
+
+/** The body of every fault command; each reads the fields it needs. */
+export const FaultBody = Type.Object({
+  path: Type.Optional(Texto(200)),
+  count: Type.Optional(EnteroONulo({ minimum: -1, mensaje: { minimum: "count debe ser -1 o mayor" } })),
+  ms: Type.Optional(
+    EnteroONulo({ minimum: 0, maximum: 120_000, mensaje: { minimum: MS_RANGO, maximum: MS_RANGO } }),
+  ),
+  when: Type.Optional(Type.Enum(["before", "after"], { mensaje: 'when debe ser "before" o "after"' })),
+  status: Type.Optional(
+    EnteroONulo({ minimum: 500, maximum: 599, mensaje: { minimum: STATUS_RANGO, maximum: STATUS_RANGO } }),
+  ),
+});
+export type FaultCommand = Static<typeof FaultBody>;
 
 export interface FaultPlan {
   /** Delay before handling, ms. */
@@ -80,29 +99,21 @@ export class FaultSwitch {
   }
 
   /** Admin calls under /tpv/faults/<name>. */
-  command(name: string, body: Record<string, unknown>): Answer {
-    const path = optStr(body, "path", "", 200);
-    const count = optInt(body, "count", 1) ?? 1;
-    if (count < -1) throw new BadRequest("count debe ser -1 o mayor");
+  command(name: string, body: FaultCommand): Answer {
+    const path = body.path ?? "";
+    const count = body.count ?? 1;
     switch (name) {
       case "latency": {
-        const ms = optInt(body, "ms", 0) ?? 0;
-        if (ms < 0 || ms > 120_000) throw new BadRequest("ms fuera de rango (0-120000)");
+        const ms = body.ms ?? 0;
         this.latency = ms > 0 ? { path, ms } : null;
         break;
       }
-      case "drop": {
-        const when = optStr(body, "when", "before");
-        if (when !== "before" && when !== "after") throw new BadRequest('when debe ser "before" o "after"');
-        this.dropRule = { path, left: count, when };
+      case "drop":
+        this.dropRule = { path, left: count, when: body.when ?? "before" };
         break;
-      }
-      case "status": {
-        const status = optInt(body, "status", 503) ?? 503;
-        if (status < 500 || status > 599) throw new BadRequest("status debe estar entre 500 y 599");
-        this.statusRule = { path, left: count, status };
+      case "status":
+        this.statusRule = { path, left: count, status: body.status ?? 503 };
         break;
-      }
       case "en_curso":
         this.enCursoRule = { path, left: count };
         break;

@@ -3,7 +3,7 @@
  * lookup, so the rules run without a database. Every refusal is a BadRequest with a Spanish text
  * that names the line, because the waiter sees it as it comes.
  */
-import { BadRequest, asRecord } from "./router.ts";
+import { BadRequest } from "./router.ts";
 
 export const COMENTARIO_MAX = 200;
 export const CANTIDAD_MAX = 999;
@@ -60,6 +60,13 @@ export interface LineaPedido {
   pase_servicio: Pase;
   componentes: Componente[] | null;
   cocina_id: number;
+}
+
+/** One line, or one component of a combo, must itself be an object. */
+function asRecord(v: unknown, what: string): Record<string, unknown> {
+  if (typeof v !== "object" || v === null || Array.isArray(v))
+    throw new BadRequest(`${what} no es un objeto`);
+  return v as Record<string, unknown>;
 }
 
 function esPase(v: string): v is Pase {

@@ -21,7 +21,9 @@ export interface TpvRequest {
   /** Without query, e.g. "/pda/pedido". */
   path: string;
   query: URLSearchParams;
-  /** Parsed JSON object ({} for GET); non-object JSON is answered 400 before handlers. */
+  /** The query as the route's schema checked and typed it (numbers as numbers). */
+  queryValues: Record<string, unknown>;
+  /** Parsed JSON object ({} for GET), checked against the route's schema before the handler. */
   body: Record<string, unknown>;
   headers: IncomingHttpHeaders;
   /** Set when the route needs auth (401 already answered otherwise). */
@@ -74,11 +76,25 @@ export interface TpvContext {
   sessions: SessionStore;
   /** Test fault switch; null in a normal start. */
   faults: FaultSwitch | null;
+  /** Failed PIN and password attempts. */
+  attempts: AttemptGate;
+}
+
+/** Counts failed attempts per key (address, device, waiter) and refuses a key that failed too often. */
+export interface AttemptGate {
+  /** Whole seconds before every one of `keys` may try again; 0 when none is blocked. */
+  blockedFor(keys: string[]): Promise<number>;
+  fail(keys: string[]): Promise<void>;
+  /** A success forgets the key's failures. */
+  clear(keys: string[]): Promise<void>;
 }
 
 export type Handler = (req: TpvRequest, ctx: TpvContext) => Answer | Promise<Answer>;
 
-/** JSON Schemas (TypeBox) of a route's input; a request that fails them is answered 400 before the handler. */
+/**
+ * JSON Schemas (TypeBox) of a route's input; a request that fails them is answered 400 before the
+ * handler, with a Spanish text naming the field. Building blocks: schemas.ts.
+ */
 export interface RouteSchema {
   body?: TSchema;
   querystring?: TSchema;
@@ -104,65 +120,7 @@ export interface TpvModule {
   start?(ctx: TpvContext): () => void;
 }
 
-/** Thrown by handlers for a bad body: answered 400 { ok: false, error }. */
+/** Thrown by handlers for a refused request: answered 400 { ok: false, error }. */
 export class BadRequest extends Error {
   override name = "BadRequest";
-}
-
-function toInt(v: unknown): number | null {
-  if (typeof v === "number") return Number.isSafeInteger(v) ? v : null;
-  if (typeof v === "string" && /^\s*-?\d{1,15}\s*$/.test(v)) return Number.parseInt(v, 10);
-  return null;
-}
-
-/** Accepts 5 or "5". */
-export function reqInt(body: Record<string, unknown>, key: string): number {
-  const v = body[key];
-  if (v === undefined || v === null || v === "") throw new BadRequest(`Falta el campo ${key}`);
-  const n = toInt(v);
-  if (n === null) throw new BadRequest(`El campo ${key} debe ser un número entero`);
-  return n;
-}
-
-export function optInt(
-  body: Record<string, unknown>,
-  key: string,
-  fallback: number | null = null,
-): number | null {
-  const v = body[key];
-  if (v === undefined || v === null || v === "") return fallback;
-  const n = toInt(v);
-  if (n === null) throw new BadRequest(`El campo ${key} debe ser un número entero`);
-  return n;
-}
-
-export function reqStr(body: Record<string, unknown>, key: string, maxLen = 2000): string {
-  const v = body[key];
-  if (v === undefined || v === null) throw new BadRequest(`Falta el campo ${key}`);
-  if (typeof v !== "string" && typeof v !== "number")
-    throw new BadRequest(`El campo ${key} debe ser un texto`);
-  const s = String(v);
-  if (s.length > maxLen) throw new BadRequest(`El campo ${key} es demasiado largo`);
-  return s;
-}
-
-export function optStr(body: Record<string, unknown>, key: string, fallback = "", maxLen = 2000): string {
-  const v = body[key];
-  if (v === undefined || v === null) return fallback;
-  return reqStr(body, key, maxLen);
-}
-
-export function reqArray(body: Record<string, unknown>, key: string, maxItems = 500): unknown[] {
-  const v = body[key];
-  if (v === undefined || v === null) throw new BadRequest(`Falta el campo ${key}`);
-  if (!Array.isArray(v)) throw new BadRequest(`El campo ${key} debe ser una lista`);
-  if (v.length > maxItems) throw new BadRequest(`El campo ${key} tiene demasiados elementos`);
-  return v;
-}
-
-/** A request body field that must itself be an object (e.g. one line of a list). */
-export function asRecord(v: unknown, what: string): Record<string, unknown> {
-  if (typeof v !== "object" || v === null || Array.isArray(v))
-    throw new BadRequest(`${what} no es un objeto`);
-  return v as Record<string, unknown>;
 }

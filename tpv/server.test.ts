@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TpvModule } from "./router.ts";
 import { module as core } from "./routes/core.ts";
 import { module as floor } from "./routes/floor.ts";
@@ -12,7 +12,19 @@ const PIN = "4321";
 
 let dir = "";
 let running: RunningTpv[] = [];
-const clock = { t: Date.UTC(2026, 5, 15, 12) };
+const START = Date.UTC(2026, 5, 15, 12);
+// The service's clock is the system clock, faked: sessions and the attempt limiter both follow it.
+const clock = {
+  get t() {
+    return Date.now();
+  },
+  set t(at: number) {
+    vi.setSystemTime(at);
+  },
+};
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date"], now: START });
+});
 
 async function start(opts: StartOptions = {}): Promise<RunningTpv> {
   if (!dir) {
@@ -31,7 +43,7 @@ async function start(opts: StartOptions = {}): Promise<RunningTpv> {
     distDir: join(dir, "dist"),
     sessionTtlMs: 60_000,
     discoveryPort: -1,
-    now: () => clock.t,
+    netPrinterPort: 0,
     ...opts,
   });
   running.push(tpv);
@@ -41,13 +53,14 @@ async function start(opts: StartOptions = {}): Promise<RunningTpv> {
 afterEach(async () => {
   await Promise.all(running.map((t) => t.close()));
   running = [];
-  clock.t = Date.UTC(2026, 5, 15, 12);
+  vi.useRealTimers();
 });
 
 process.on("exit", () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
+/** A call without a socket, unless it must be cut (`signal`) or may lose its connection (`socket`). */
 async function call(
   tpv: RunningTpv,
   path: string,
@@ -57,29 +70,37 @@ async function call(
     token?: string;
     headers?: Record<string, string>;
     signal?: AbortSignal;
+    socket?: boolean;
   } = {},
 ) {
   const headers: Record<string, string> = { "Content-Type": "application/json", ...init.headers };
   if (init.token) headers["Authorization"] = `Bearer ${init.token}`;
-  const res = await fetch(tpv.url + path, {
-    method: init.method ?? (init.body === undefined ? "GET" : "POST"),
-    headers,
-    body:
-      init.body === undefined
-        ? undefined
-        : typeof init.body === "string"
-          ? init.body
-          : JSON.stringify(init.body),
-    signal: init.signal,
-  });
-  const text = await res.text();
+  const method = init.method ?? (init.body === undefined ? "GET" : "POST");
+  const body =
+    init.body === undefined
+      ? undefined
+      : typeof init.body === "string"
+        ? init.body
+        : JSON.stringify(init.body);
+  let status: number;
+  let text: string;
+  let answerHeaders: Headers;
+  if (init.signal || init.socket) {
+    const res = await fetch(tpv.url + path, { method, headers, body, signal: init.signal });
+    [status, text, answerHeaders] = [res.status, await res.text(), res.headers];
+  } else {
+    const res = await tpv.inject({ method: method as "GET", url: path, headers, payload: body });
+    [status, text] = [res.statusCode, res.body];
+    answerHeaders = new Headers();
+    for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) answerHeaders.set(k, String(v));
+  }
   let json: Record<string, unknown>;
   try {
     json = JSON.parse(text) as Record<string, unknown>;
   } catch {
     json = { _raw: text };
   }
-  return { status: res.status, json, headers: res.headers };
+  return { status, json, headers: answerHeaders };
 }
 
 async function signIn(tpv: RunningTpv, extra: Record<string, unknown> = {}): Promise<string> {
@@ -152,6 +173,25 @@ describe("sign-in and sessions", () => {
     expect(String(blocked.json.error)).not.toMatch(/PIN incorrecto/i);
     clock.t += 61_000;
     expect((await call(tpv, "/pda/auth", { body: { pin: PIN, device_id: "d" } })).status).toBe(200);
+  });
+
+  it.each([
+    ["PIN", "/pda/auth", { pin: "9999", device_id: "d" }, { pin: PIN, device_id: "d" }],
+    [
+      "waiter password",
+      "/pda/camarero",
+      { usuario_id: 3, password: "nope" },
+      { usuario_id: 3, password: "1111" },
+    ],
+  ])("forgets the failed %s attempts once the right one comes", async (_name, path, wrong, right) => {
+    const tpv = await start();
+    const token = await signIn(tpv, { device_id: "other" });
+    const attempt = async (body: Record<string, unknown>) => (await call(tpv, path, { token, body })).status;
+    for (let i = 0; i < 4; i++) expect(await attempt(wrong)).toBe(401);
+    expect(await attempt(right)).toBe(200);
+    for (let i = 0; i < 4; i++) expect(await attempt(wrong)).toBe(401);
+    expect(await attempt(wrong)).toBe(401);
+    expect(await attempt(right)).toBe(429);
   });
 
   it.each([
@@ -501,12 +541,16 @@ describe("fault switch", () => {
     const tpv = await start({ faults: true });
     const token = await signIn(tpv);
     await fault(tpv, "drop", { when: "before", path: "/pda/juntar_mesas" });
-    await expect(call(tpv, "/pda/juntar_mesas", { token, body: { mesa_ids: [1, 2] } })).rejects.toThrow();
+    await expect(
+      call(tpv, "/pda/juntar_mesas", { token, body: { mesa_ids: [1, 2] }, socket: true }),
+    ).rejects.toThrow();
     expect(tpv.ctx.db.prepare("SELECT COUNT(*) AS n FROM mesas WHERE grupo_id IS NOT NULL").get()).toEqual({
       n: 2,
     });
     await fault(tpv, "drop", { when: "after", path: "/pda/juntar_mesas" });
-    await expect(call(tpv, "/pda/juntar_mesas", { token, body: { mesa_ids: [1, 2] } })).rejects.toThrow();
+    await expect(
+      call(tpv, "/pda/juntar_mesas", { token, body: { mesa_ids: [1, 2] }, socket: true }),
+    ).rejects.toThrow();
     expect(tpv.ctx.db.prepare("SELECT COUNT(*) AS n FROM mesas WHERE grupo_id IS NOT NULL").get()).toEqual({
       n: 4,
     });

@@ -1,6 +1,7 @@
 /**
  * A demo TPV for the HTTP tests of the ordering and printing side: loopback, a free port, a
- * throw-away data file, the kitchen on manual steps, and a signed-in device.
+ * throw-away data file, the kitchen on manual steps, and a signed-in device. Calls go in without a
+ * socket; `tpv.url` still answers for a test that needs one.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -38,24 +39,24 @@ export async function startTestTpv(options: StartOptions = {}): Promise<TestTpv>
   let tpv = await startTpv(settings);
   let token = "";
 
-  const raw = async (method: string, path: string, body?: unknown) => {
-    const res = await fetch(tpv.url + path, {
+  const raw = async (method: "GET" | "POST", path: string, body?: unknown) => {
+    const res = await tpv.inject({
       method,
+      url: path,
       headers: {
         "Content-Type": "application/json",
         "X-PDA-Device-Id": "test-device",
         ...(token ? { Authorization: `Bearer ${token}` } : {}),
       },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
     });
-    const text = await res.text();
     let parsed: Record<string, unknown>;
     try {
-      parsed = JSON.parse(text) as Record<string, unknown>;
+      parsed = JSON.parse(res.body) as Record<string, unknown>;
     } catch {
-      parsed = { _raw: text };
+      parsed = { _raw: res.body };
     }
-    return { status: res.status, body: parsed };
+    return { status: res.statusCode, body: parsed };
   };
   const signIn = async () => {
     token = "";

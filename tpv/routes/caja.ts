@@ -2,7 +2,8 @@
  * Till and charging routes: the till state the handhelds check before charging, the charge itself,
  * and the console's till switches and invoice list (each invoice with the tickets printed for it).
  */
-import { Type } from "typebox";
+import { Type, type Static } from "typebox";
+import { Entero, EnteroONulo, Texto } from "../schemas.ts";
 import {
   abrirCaja,
   abrirTurno,
@@ -19,15 +20,7 @@ import { localDay, type Db } from "../db.ts";
 import { fechaHora } from "../kitchen.ts";
 import { LINEAS_MAX } from "../pedido.ts";
 import { mesaNumero, nombreCamarero, parseDetalle } from "../pedidos-db.ts";
-import {
-  BadRequest,
-  optInt,
-  reqInt,
-  type Answer,
-  type TpvContext,
-  type TpvModule,
-  type TpvRequest,
-} from "../router.ts";
+import { BadRequest, type Answer, type TpvContext, type TpvModule, type TpvRequest } from "../router.ts";
 import { camareroDe } from "./ordering.ts";
 import { impresionesDe, trabajosConTexto } from "./printing.ts";
 
@@ -93,7 +86,7 @@ function resumenFactura(db: Db, f: FacturaRow, impresiones: number): Record<stri
 
 function cajaConsola(req: TpvRequest, ctx: TpvContext): Answer {
   const { db } = ctx;
-  const mesaId = optInt(Object.fromEntries(req.query), "mesa_id");
+  const mesaId = (req.queryValues as Static<typeof MesaQuery>).mesa_id ?? null;
   const filas = db
     .prepare(
       `SELECT * FROM facturas WHERE (? IS NULL OR mesa_id = ?) ORDER BY id DESC LIMIT ${FACTURAS_CONSOLA}`,
@@ -122,7 +115,7 @@ function cajaConsola(req: TpvRequest, ctx: TpvContext): Answer {
 }
 
 function facturaConsola(req: TpvRequest, ctx: TpvContext): Answer {
-  const id = reqInt(Object.fromEntries(req.query), "id");
+  const { id } = req.queryValues as Static<typeof FacturaQuery>;
   const f = ctx.db.prepare("SELECT * FROM facturas WHERE id = ?").get(id) as FacturaRow | undefined;
   if (!f) return { status: 404, body: { ok: false, error: "Factura no encontrada" } };
   const trabajos = trabajosConTexto(ctx.db, f.numero_factura);
@@ -156,10 +149,10 @@ function cajaAccion(req: TpvRequest, ctx: TpvContext): Answer {
   return { body: { ok: true, estado: cajaEstadoJson(estadoCaja(ctx.db, ctx.now())) } };
 }
 
-const Entero = Type.Union([Type.Integer(), Type.String({ pattern: "^\\s*-?\\d{1,15}\\s*$" })]);
-const EnteroOpcional = Type.Optional(Type.Union([Entero, Type.Literal(""), Type.Null()]));
-const TextoOpcional = (maxLength: number) =>
-  Type.Optional(Type.Union([Type.String({ maxLength }), Type.Number(), Type.Null()]));
+const EnteroOpcional = Type.Optional(EnteroONulo());
+const TextoOpcional = (maxLength: number) => Type.Optional(Texto(maxLength));
+const MesaQuery = Type.Object({ mesa_id: EnteroOpcional });
+const FacturaQuery = Type.Object({ id: Entero() });
 
 export const module: TpvModule = {
   name: "caja",
@@ -174,7 +167,7 @@ export const module: TpvModule = {
       schema: {
         body: Type.Object({
           client_op_id: TextoOpcional(OP_ID_MAX),
-          mesa_id: Entero,
+          mesa_id: Entero(),
           grupo_id: EnteroOpcional,
           pedido_id: EnteroOpcional,
           metodo_pago: Type.Optional(Type.Union([Type.Literal("efectivo"), Type.Literal("tarjeta")])),
@@ -185,16 +178,29 @@ export const module: TpvModule = {
           cliente_direccion: TextoOpcional(CLIENTE_MAX),
           cliente_cp: TextoOpcional(CLIENTE_MAX),
           cliente_localidad: TextoOpcional(CLIENTE_MAX),
-          items: Type.Array(Type.Object({ item_id: Entero, cantidad: Entero }), {
+          items: Type.Array(Type.Object({ item_id: Entero(), cantidad: Entero() }), {
             minItems: 1,
             maxItems: LINEAS_MAX,
+            mensaje: { minItems: "No hay líneas que cobrar" },
           }),
         }),
       },
       handler: cobro,
     },
-    { method: "GET", path: "/tpv/api/caja", auth: false, handler: cajaConsola },
-    { method: "GET", path: "/tpv/api/factura", auth: false, handler: facturaConsola },
+    {
+      method: "GET",
+      path: "/tpv/api/caja",
+      auth: false,
+      schema: { querystring: MesaQuery },
+      handler: cajaConsola,
+    },
+    {
+      method: "GET",
+      path: "/tpv/api/factura",
+      auth: false,
+      schema: { querystring: FacturaQuery },
+      handler: facturaConsola,
+    },
     {
       method: "POST",
       path: "/tpv/api/caja",

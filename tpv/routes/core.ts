@@ -1,8 +1,9 @@
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
+import { Type, type Static } from "typebox";
 import type { Db } from "../db.ts";
-import { AttemptLimiter } from "../limiter.ts";
 import { lanAddresses } from "../net.ts";
-import { optStr, reqInt, reqStr, type TpvContext, type TpvModule } from "../router.ts";
+import type { TpvModule } from "../router.ts";
+import { Entero, Texto } from "../schemas.ts";
 import { cleanLabel, decodeDeviceLabel, headerText, migrateSessions } from "../sessions.ts";
 import * as printing from "./printing.ts";
 
@@ -126,18 +127,6 @@ function usuarioPublico(u: UsuarioRow): Record<string, unknown> {
   };
 }
 
-// ---- per-service state ------------------------------------------------------------------------
-
-const limiters = new WeakMap<TpvContext, AttemptLimiter>();
-function limiterOf(ctx: TpvContext): AttemptLimiter {
-  let l = limiters.get(ctx);
-  if (!l) {
-    l = new AttemptLimiter(() => ctx.now());
-    limiters.set(ctx, l);
-  }
-  return l;
-}
-
 /** The printer fields of the sign-in answer, with this device's preferred printer. */
 function printerFields(db: Db, deviceId: string, label: string): Record<string, unknown> {
   try {
@@ -159,6 +148,18 @@ function tooMany(seconds: number) {
   };
 }
 
+// ---- input ------------------------------------------------------------------------------------
+
+const AuthBody = Type.Object({
+  pin: Texto(64),
+  device_id: Type.Optional(Texto(120)),
+  device_label: Type.Optional(Texto(400)),
+});
+
+const CamareroBody = Type.Object({ usuario_id: Entero(), password: Type.Optional(Texto(200)) });
+
+const ExpireBody = Type.Object({ id: Texto(64) });
+
 // ---- module -----------------------------------------------------------------------------------
 
 export const module: TpvModule = {
@@ -178,28 +179,27 @@ export const module: TpvModule = {
       method: "POST",
       path: "/pda/auth",
       auth: false,
-      handler: (req, ctx) => {
-        const pin = reqStr(req.body, "pin", 64);
+      schema: { body: AuthBody },
+      handler: async (req, ctx) => {
+        const body = req.body as Static<typeof AuthBody>;
         const deviceId =
-          optStr(req.body, "device_id", "", 120).trim() ||
-          headerText(req.headers, "x-pda-device-id").trim().slice(0, 120);
+          (body.device_id ?? "").trim() || headerText(req.headers, "x-pda-device-id").trim().slice(0, 120);
         const label =
-          cleanLabel(optStr(req.body, "device_label", "", 400)) ||
+          cleanLabel(body.device_label ?? "") ||
           decodeDeviceLabel(headerText(req.headers, "x-pda-device-label"));
         const keys = [`ip:${req.remote}`, ...(deviceId ? [`dev:${deviceId}`] : [])];
-        const limiter = limiterOf(ctx);
-        const wait = limiter.blockedFor(keys);
+        const wait = await ctx.attempts.blockedFor(keys);
         if (wait > 0) return tooMany(wait);
         const forcedWrong = ctx.faults?.takeWrongPin() ?? false;
         // The handheld sends the PIN as typed and saves it trimmed for later sign-ins: both must pass.
-        if (forcedWrong || !pinMatches(pin.trim(), ctx.settings.pin)) {
-          limiter.fail(keys);
+        if (forcedWrong || !pinMatches(body.pin.trim(), ctx.settings.pin)) {
+          await ctx.attempts.fail(keys);
           return {
             status: 401,
             body: { ok: false, error: "PIN incorrecto. Revise el PIN del módulo PDA en el TPV." },
           };
         }
-        limiter.clear(keys);
+        await ctx.attempts.clear(keys);
         const session = ctx.sessions.create(deviceId || "sin-id", label, req.remote);
         ctx.events.emit("session", { kind: "auth", deviceId: session.deviceId });
         return {
@@ -231,17 +231,16 @@ export const module: TpvModule = {
       method: "POST",
       path: "/pda/camarero",
       auth: true,
-      handler: (req, ctx) => {
-        const usuarioId = reqInt(req.body, "usuario_id");
-        const password = optStr(req.body, "password", "", 200);
+      schema: { body: CamareroBody },
+      handler: async (req, ctx) => {
+        const { usuario_id: usuarioId, password = "" } = req.body as Static<typeof CamareroBody>;
         const u = ctx.db
           .prepare("SELECT id, nombre, rol, pass_hash, permisos FROM usuarios WHERE id = ? AND activo = 1")
           .get(usuarioId) as UsuarioRow | undefined;
         if (!u) return { status: 404, body: { ok: false, error: "Usuario no encontrado o inactivo" } };
         if (u.pass_hash !== null) {
           const keys = [`pass:${req.remote}:${u.id}`];
-          const limiter = limiterOf(ctx);
-          const wait = limiter.blockedFor(keys);
+          const wait = await ctx.attempts.blockedFor(keys);
           if (wait > 0) return tooMany(wait);
           if (!password)
             return {
@@ -249,10 +248,10 @@ export const module: TpvModule = {
               body: { ok: false, error: "Contraseña incorrecta: este usuario necesita contraseña" },
             };
           if (!verifyPassword(password, u.pass_hash)) {
-            limiter.fail(keys);
+            await ctx.attempts.fail(keys);
             return { status: 401, body: { ok: false, error: "Contraseña incorrecta" } };
           }
-          limiter.clear(keys);
+          await ctx.attempts.clear(keys);
         }
         if (req.session) {
           ctx.sessions.bindUsuario(req.session.token, u.id);
@@ -305,8 +304,9 @@ export const module: TpvModule = {
       method: "POST",
       path: "/tpv/api/sessions/expire",
       auth: false,
+      schema: { body: ExpireBody },
       handler: (req, ctx) => {
-        const id = reqStr(req.body, "id", 64);
+        const { id } = req.body as Static<typeof ExpireBody>;
         if (!ctx.sessions.expire(id))
           return { status: 404, body: { ok: false, error: "Sesión no encontrada" } };
         ctx.events.emit("session", { kind: "expire", id });

@@ -3,7 +3,7 @@
  * tax agency, switched from the console), the address-book look-up by tax or member number, and
  * the census query, answered from a census table of the TPV's own: nothing leaves the machine.
  */
-import { Type } from "typebox";
+import { Type, type Static } from "typebox";
 import {
   buscarCliente,
   clienteJson,
@@ -16,16 +16,8 @@ import {
   type ClienteRow,
 } from "../customers-db.ts";
 import type { Db } from "../db.ts";
-import {
-  BadRequest,
-  optInt,
-  optStr,
-  reqStr,
-  type Answer,
-  type TpvContext,
-  type TpvModule,
-  type TpvRequest,
-} from "../router.ts";
+import { EnteroONulo, Texto } from "../schemas.ts";
+import { BadRequest, type Answer, type TpvContext, type TpvModule, type TpvRequest } from "../router.ts";
 
 export const MSG_SIN_CERTIFICADO = "El TPV no tiene certificado para consultar la AEAT.";
 const NIF_MAX = 40;
@@ -77,18 +69,19 @@ function ponerClienteDelPedido(db: Db, pedidoId: number, c: ClienteRow | null): 
 }
 
 function clienteBuscarNif(req: TpvRequest, ctx: TpvContext): Answer {
-  const b = req.body;
-  const nif = optStr(b, "nif", "", NIF_MAX);
-  const socio = optStr(b, "numero_socio", "", SOCIO_MAX);
-  const pedidoId = optInt(b, "pedido_id");
+  const b = req.body as Static<typeof BuscarBody>;
+  const nif = b.nif ?? "";
+  const socio = b.numero_socio ?? "";
+  const pedidoId = b.pedido_id ?? null;
   const c = buscarCliente(ctx.db, nif, socio);
   if (pedidoId !== null) ponerClienteDelPedido(ctx.db, pedidoId, c);
   return { body: { ok: true, encontrado: c !== null, cliente: c ? clienteJson(c) : null } };
 }
 
 function consultarNif(req: TpvRequest, ctx: TpvContext): Answer {
-  const nif = normalizarNif(reqStr(req.body, "nif", NIF_MAX));
-  const nombre = optStr(req.body, "nombre", "", NOMBRE_MAX);
+  const b = req.body as Static<typeof ConsultaBody>;
+  const nif = normalizarNif(b.nif);
+  const nombre = b.nombre ?? "";
   if (!tieneCertificado(ctx.db)) return { body: { ok: false, error: MSG_SIN_CERTIFICADO } };
   if (!tipoNif(nif)) throw new BadRequest("El NIF no es válido");
   return { body: { ok: true, ...consultarCenso(ctx.db, nif, nombre) } };
@@ -108,8 +101,12 @@ function certificadoConsola(req: TpvRequest, ctx: TpvContext): Answer {
   return { body: { ok: true, tiene_certificado: v } };
 }
 
-const Texto = (maxLength: number) => Type.String({ maxLength });
-const Entero = Type.Union([Type.Integer(), Type.String({ pattern: "^\\s*-?\\d{0,15}\\s*$" }), Type.Null()]);
+const BuscarBody = Type.Object({
+  nif: Type.Optional(Texto(NIF_MAX)),
+  numero_socio: Type.Optional(Texto(SOCIO_MAX)),
+  pedido_id: Type.Optional(EnteroONulo()),
+});
+const ConsultaBody = Type.Object({ nif: Texto(NIF_MAX), nombre: Type.Optional(Texto(NOMBRE_MAX)) });
 
 export const module: TpvModule = {
   name: "customers",
@@ -122,11 +119,7 @@ export const module: TpvModule = {
       path: "/pda/cliente_buscar_nif",
       auth: true,
       schema: {
-        body: Type.Object({
-          nif: Type.Optional(Type.Union([Texto(NIF_MAX), Type.Null()])),
-          numero_socio: Type.Optional(Type.Union([Texto(SOCIO_MAX), Type.Null()])),
-          pedido_id: Type.Optional(Entero),
-        }),
+        body: BuscarBody,
       },
       handler: clienteBuscarNif,
     },
@@ -135,10 +128,7 @@ export const module: TpvModule = {
       path: "/pda/consultar_nif",
       auth: true,
       schema: {
-        body: Type.Object({
-          nif: Texto(NIF_MAX),
-          nombre: Type.Optional(Type.Union([Texto(NOMBRE_MAX), Type.Null()])),
-        }),
+        body: ConsultaBody,
       },
       handler: consultarNif,
     },
@@ -147,7 +137,8 @@ export const module: TpvModule = {
       method: "POST",
       path: "/tpv/api/certificado",
       auth: false,
-      schema: { body: Type.Object({ activo: Type.Boolean() }) },
+      // Only true or false: the validator would read 1 as true.
+      schema: { body: Type.Object({ activo: Type.Unsafe<boolean>({ enum: [true, false] }) }) },
       handler: certificadoConsola,
     },
   ],

@@ -1,16 +1,8 @@
-import { Type } from "typebox";
+import { Type, type Static } from "typebox";
 import { localDay, type Db } from "../db.ts";
 import { MAX_WAIT_MS } from "../generation.ts";
-import {
-  optInt,
-  optStr,
-  reqArray,
-  reqInt,
-  reqStr,
-  BadRequest,
-  type TpvContext,
-  type TpvModule,
-} from "../router.ts";
+import { BadRequest, type TpvContext, type TpvModule, type TpvRequest } from "../router.ts";
+import { Entero, EnteroONulo, Lista, Texto } from "../schemas.ts";
 import * as ordering from "./ordering.ts";
 
 // ---- storage ----------------------------------------------------------------------------------
@@ -301,8 +293,7 @@ const ACCIONES: Record<string, string> = {
 
 /** A console action on a table applies to its whole group when it is joined. */
 function accionMesa(ctx: TpvContext, mesaId: number, accion: string): boolean {
-  const set = ACCIONES[accion];
-  if (!set) throw new BadRequest("Acción desconocida");
+  const set = ACCIONES[accion] ?? "";
   const m = mesaRow(ctx.db, mesaId);
   if (!m) return false;
   if (m.grupo_id === null) ctx.db.prepare(`UPDATE mesas SET ${set} WHERE id = ?`).run(mesaId);
@@ -311,30 +302,39 @@ function accionMesa(ctx: TpvContext, mesaId: number, accion: string): boolean {
   return true;
 }
 
-function intList(v: unknown[], key: string): number[] {
-  return v.map((x, i) => {
-    try {
-      return reqInt({ x }, "x");
-    } catch {
-      throw new BadRequest(`${key}[${i}] debe ser un número entero`);
-    }
-  });
+// ---- input ------------------------------------------------------------------------------------
+
+const WaitQuery = Type.Object({ since: Type.Optional(EnteroONulo()), wait_ms: Type.Optional(EnteroONulo()) });
+
+function waitParams(req: TpvRequest): { since: number; waitMs: number } {
+  const q = req.queryValues as Static<typeof WaitQuery>;
+  return { since: q.since ?? 0, waitMs: Math.min(Math.max(0, q.wait_ms ?? 0), MAX_WAIT_MS) };
 }
 
-function waitParams(q: URLSearchParams): { since: number; waitMs: number } {
-  const params = Object.fromEntries(q);
-  const since = optInt(params, "since", 0) ?? 0;
-  const waitMs = optInt(params, "wait_ms", 0) ?? 0;
-  return { since, waitMs: Math.min(Math.max(0, waitMs), MAX_WAIT_MS) };
-}
-
-const Id = Type.Integer({ minimum: 1 });
-// How many tables and which ones is the handler's to say, in the waiter's words.
 const JuntarBody = Type.Object({
-  mesa_ids: Type.Array(Id, { maxItems: 12 }),
-  ubicacion: Type.Optional(Type.String({ maxLength: 100 })),
+  mesa_ids: Lista(Entero(), 12, {
+    minItems: 2,
+    uniqueItems: true,
+    mensaje: { minItems: "Seleccione al menos 2 mesas para juntar", uniqueItems: "mesa_ids repite mesas" },
+  }),
+  ubicacion: Type.Optional(Texto(100)),
 });
-const SepararBody = Type.Object({ grupo_id: Id });
+
+const GrupoBody = Type.Object({ grupo_id: Entero() });
+
+const MesaBody = Type.Object({
+  mesa_id: Entero(),
+  accion: Type.Enum(Object.keys(ACCIONES), { mensaje: "Acción desconocida" }),
+});
+
+const ReservaBody = Type.Object({
+  mesa_id: Entero(),
+  hora: Texto(5, { pattern: "^([01]\\d|2[0-3]):[0-5]\\d$", mensaje: "Hora no válida (HH:MM)" }),
+  cliente: Texto(80, { pattern: "\\S", mensaje: "Indique el nombre del cliente" }),
+  personas: Type.Optional(EnteroONulo({ minimum: 1, maximum: 50, mensaje: "Número de personas no válido" })),
+});
+
+const IdBody = Type.Object({ id: Entero() });
 
 // ---- module -----------------------------------------------------------------------------------
 
@@ -356,8 +356,9 @@ export const module: TpvModule = {
       method: "GET",
       path: "/pda/salon_sync",
       auth: true,
+      schema: { querystring: WaitQuery },
       handler: async (req, ctx) => {
-        const { since, waitMs } = waitParams(req.query);
+        const { since, waitMs } = waitParams(req);
         const gen = await ctx.floor.waitForChange(since, waitMs, req.signal);
         return { body: { ok: true, salon_gen: gen, gen, changed: gen !== since } };
       },
@@ -368,10 +369,7 @@ export const module: TpvModule = {
       auth: true,
       schema: { body: JuntarBody },
       handler: (req, ctx) => {
-        const ids = intList(reqArray(req.body, "mesa_ids", 12), "mesa_ids");
-        if (new Set(ids).size !== ids.length) throw new BadRequest("mesa_ids repite mesas");
-        if (ids.length < 2) throw new BadRequest("Seleccione al menos 2 mesas para juntar");
-        optStr(req.body, "ubicacion", "", 100);
+        const { mesa_ids: ids } = req.body as Static<typeof JuntarBody>;
         return { body: { ok: true, ...juntar(ctx, ids) } };
       },
     },
@@ -379,9 +377,9 @@ export const module: TpvModule = {
       method: "POST",
       path: "/pda/separar_mesa_grupo",
       auth: true,
-      schema: { body: SepararBody },
+      schema: { body: GrupoBody },
       handler: (req, ctx) => {
-        const grupoId = reqInt(req.body, "grupo_id");
+        const { grupo_id: grupoId } = req.body as Static<typeof GrupoBody>;
         if (!separar(ctx, grupoId)) return { status: 404, body: { ok: false, error: "Grupo no encontrado" } };
         return { body: { ok: true } };
       },
@@ -391,8 +389,9 @@ export const module: TpvModule = {
       method: "GET",
       path: "/tpv/api/floor",
       auth: false,
+      schema: { querystring: WaitQuery },
       handler: async (req, ctx) => {
-        const { since, waitMs } = waitParams(req.query);
+        const { since, waitMs } = waitParams(req);
         const gen = await ctx.floor.waitForChange(since, waitMs, req.signal);
         return { body: { ok: true, salon_gen: gen, ...listaSalon(ctx.db, ctx.now()) } };
       },
@@ -401,8 +400,10 @@ export const module: TpvModule = {
       method: "POST",
       path: "/tpv/api/mesa",
       auth: false,
+      schema: { body: MesaBody },
       handler: (req, ctx) => {
-        const found = accionMesa(ctx, reqInt(req.body, "mesa_id"), reqStr(req.body, "accion", 40));
+        const { mesa_id, accion } = req.body as Static<typeof MesaBody>;
+        const found = accionMesa(ctx, mesa_id, accion);
         return found
           ? { body: { ok: true } }
           : { status: 404, body: { ok: false, error: "Mesa no encontrada" } };
@@ -412,8 +413,9 @@ export const module: TpvModule = {
       method: "POST",
       path: "/tpv/api/separar",
       auth: false,
+      schema: { body: GrupoBody },
       handler: (req, ctx) =>
-        separar(ctx, reqInt(req.body, "grupo_id"))
+        separar(ctx, (req.body as Static<typeof GrupoBody>).grupo_id)
           ? { body: { ok: true } }
           : { status: 404, body: { ok: false, error: "Grupo no encontrado" } },
     },
@@ -421,14 +423,12 @@ export const module: TpvModule = {
       method: "POST",
       path: "/tpv/api/reserva",
       auth: false,
+      schema: { body: ReservaBody },
       handler: (req, ctx) => {
-        const mesaId = reqInt(req.body, "mesa_id");
-        const hora = reqStr(req.body, "hora", 5).trim();
-        if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(hora)) throw new BadRequest("Hora no válida (HH:MM)");
-        const cliente = reqStr(req.body, "cliente", 80).trim();
-        if (!cliente) throw new BadRequest("Indique el nombre del cliente");
-        const personas = optInt(req.body, "personas", 2) ?? 2;
-        if (personas < 1 || personas > 50) throw new BadRequest("Número de personas no válido");
+        const b = req.body as Static<typeof ReservaBody>;
+        const { mesa_id: mesaId, hora } = b;
+        const cliente = b.cliente.trim();
+        const personas = b.personas ?? 2;
         if (!mesaRow(ctx.db, mesaId))
           return { status: 404, body: { ok: false, error: "Mesa no encontrada" } };
         const id = Number(
@@ -444,9 +444,10 @@ export const module: TpvModule = {
       method: "POST",
       path: "/tpv/api/reserva/borrar",
       auth: false,
+      schema: { body: IdBody },
       handler: (req, ctx) => {
-        const gone =
-          ctx.db.prepare("DELETE FROM reservas WHERE id = ?").run(reqInt(req.body, "id")).changes > 0;
+        const { id } = req.body as Static<typeof IdBody>;
+        const gone = ctx.db.prepare("DELETE FROM reservas WHERE id = ?").run(id).changes > 0;
         if (!gone) return { status: 404, body: { ok: false, error: "Reserva no encontrada" } };
         ctx.floor.bump("reserva");
         return { body: { ok: true } };

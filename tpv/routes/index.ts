@@ -10,7 +10,17 @@ import { module as tables } from "./tables.ts";
 import { module as version } from "./version.ts";
 
 /** In order: migrations and seeds run in this order, and an earlier module's route wins a clash. */
-export const modules: TpvModule[] = [core, floor, ordering, printing, tables, customers, caja, version, discovery];
+export const modules: TpvModule[] = [
+  core,
+  floor,
+  ordering,
+  printing,
+  tables,
+  customers,
+  caja,
+  version,
+  discovery,
+];
 
 /** Every path of the PDA contract; one that no module serves answers 501. */
 export const ENDPOINTS: readonly string[] = [

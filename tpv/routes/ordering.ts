@@ -3,7 +3,8 @@
  * Orders are idempotent on `client_op_id`: the first answer is stored with the lines, in one
  * transaction, and a repeat gets it back unchanged, also after a restart.
  */
-import { carta, combinadoOpciones, menuLookup } from "../carta.ts";
+import { Type, type Static } from "typebox";
+import { carta, CombinadoQuery, combinadoOpciones, menuLookup } from "../carta.ts";
 import { getMeta, setMeta, type Db } from "../db.ts";
 import { migrateOrdering, seedOrdering } from "../ordering-schema.ts";
 import {
@@ -26,22 +27,43 @@ import { avanzarLinea, fechaHora, PASE_LABEL, startKitchen } from "../kitchen.ts
 import { comandaEscPos } from "../printers.ts";
 import { imprimirComanda } from "./printing.ts";
 import { LINEAS_MAX, validarLineas, type LineaPedido } from "../pedido.ts";
-import {
-  BadRequest,
-  optInt,
-  optStr,
-  reqArray,
-  reqInt,
-  type Answer,
-  type TpvContext,
-  type TpvModule,
-  type TpvRequest,
-} from "../router.ts";
+import { BadRequest, type Answer, type TpvContext, type TpvModule, type TpvRequest } from "../router.ts";
+import { Entero, EnteroONulo, Lista, ListaONula, Texto } from "../schemas.ts";
 
 export { resumenMesas } from "../pedidos-db.ts";
 
 const DUPLICADOS_KEY = "stats:duplicates_prevented";
 const OP_ID_MAX = 100;
+
+const PedidoBody = Type.Object({
+  client_op_id: Type.Optional(Texto(OP_ID_MAX)),
+  mesa_id: Entero(),
+  grupo_id: Type.Optional(EnteroONulo()),
+  usuario_id: Type.Optional(EnteroONulo()),
+  // Each line is checked against the menu (pedido.ts), so a refusal names the line.
+  items: Type.Optional(ListaONula(LINEAS_MAX)),
+});
+
+const AnularBody = Type.Object({
+  mesa_id: Entero(),
+  grupo_id: Type.Optional(EnteroONulo()),
+  usuario_id: Type.Optional(EnteroONulo()),
+  item_ids: Lista(
+    Entero({ minimum: 1, mensaje: "item_ids debe ser una lista de ids de línea" }),
+    LINEAS_MAX,
+    {
+      minItems: 1,
+      mensaje: { minItems: "No hay líneas que anular" },
+    },
+  ),
+});
+
+const MesaQuery = Type.Object({
+  mesa_id: Type.Optional(EnteroONulo()),
+  grupo_id: Type.Optional(EnteroONulo()),
+});
+
+const ItemBody = Type.Object({ item_id: Entero() });
 
 function detalleCombinado(l: LineaPedido): string | null {
   return l.componentes ? JSON.stringify({ componentes: l.componentes }) : null;
@@ -90,7 +112,7 @@ function registrarComandas(
 
 /** The waiter the session signed in wins over the one a body names; the body's serves a bare session. */
 export function camareroDe(req: TpvRequest, db: Db): number | null {
-  const delCuerpo = optInt(req.body, "usuario_id");
+  const delCuerpo = (req.body as { usuario_id?: number | null }).usuario_id ?? null;
   const ligado = req.session?.usuarioId ?? null;
   if (ligado !== null) return ligado;
   return tablaExiste(db, "camarero_dispositivo")
@@ -105,12 +127,12 @@ function contarDuplicado(db: Db): void {
 
 function pedido(req: TpvRequest, ctx: TpvContext): Answer {
   const { db } = ctx;
-  const body = req.body;
-  const opId = optStr(body, "client_op_id", "", OP_ID_MAX).trim();
-  const mesaId = reqInt(body, "mesa_id");
-  const grupoId = optInt(body, "grupo_id");
+  const body = req.body as Static<typeof PedidoBody>;
+  const opId = (body.client_op_id ?? "").trim();
+  const mesaId = body.mesa_id;
+  const grupoId = body.grupo_id ?? null;
   const usuarioId = camareroDe(req, db);
-  const items = body.items === undefined || body.items === null ? [] : reqArray(body, "items", LINEAS_MAX);
+  const items = body.items ?? [];
 
   let cambio = false;
   const respuesta = db.transaction((): Record<string, unknown> => {
@@ -181,9 +203,9 @@ function pedido(req: TpvRequest, ctx: TpvContext): Answer {
 }
 
 function mesaDeQuery(req: TpvRequest, db: Db): { mesaId: number; grupoId: number | null } {
-  const q = Object.fromEntries(req.query);
-  const grupoId = optInt(q, "grupo_id");
-  const mesaId = optInt(q, "mesa_id") ?? 0;
+  const q = req.queryValues as Static<typeof MesaQuery>;
+  const grupoId = q.grupo_id ?? null;
+  const mesaId = q.mesa_id ?? 0;
   if (mesaId <= 0 && grupoId === null) throw new BadRequest("Falta el campo mesa_id");
   comprobarGrupo(db, mesaId, grupoId);
   return { mesaId, grupoId };
@@ -225,22 +247,11 @@ function itemsPendientes(req: TpvRequest, ctx: TpvContext): Answer {
 
 function anularItems(req: TpvRequest, ctx: TpvContext): Answer {
   const { db } = ctx;
-  const body = req.body;
-  const mesaId = reqInt(body, "mesa_id");
-  const grupoId = optInt(body, "grupo_id");
+  const body = req.body as Static<typeof AnularBody>;
+  const mesaId = body.mesa_id;
+  const grupoId = body.grupo_id ?? null;
   const usuarioId = camareroDe(req, db);
-  const ids = [
-    ...new Set(
-      reqArray(body, "item_ids", LINEAS_MAX).map((v) => {
-        const n =
-          typeof v === "number" ? v : typeof v === "string" && /^\d+$/.test(v.trim()) ? Number(v) : NaN;
-        if (!Number.isSafeInteger(n) || n <= 0)
-          throw new BadRequest("item_ids debe ser una lista de ids de línea");
-        return n;
-      }),
-    ),
-  ];
-  if (ids.length === 0) throw new BadRequest("No hay líneas que anular");
+  const ids = [...new Set(body.item_ids)];
   const anuladas = db.transaction(() => {
     comprobarGrupo(db, mesaId, grupoId);
     const p = pedidoAbierto(db, mesaId, grupoId);
@@ -337,7 +348,7 @@ function cocinaConsola(_req: TpvRequest, ctx: TpvContext): Answer {
 }
 
 function cocinaAvanzar(req: TpvRequest, ctx: TpvContext): Answer {
-  const id = reqInt(req.body, "item_id");
+  const id = (req.body as Static<typeof ItemBody>).item_id;
   const estado = avanzarLinea(ctx.db, id, ctx.now());
   if (!estado) throw new BadRequest("La línea no existe o ya está lista");
   ctx.events.emit("kitchen", { item_id: id, estado });
@@ -363,13 +374,43 @@ export const module: TpvModule = {
   seed: seedOrdering,
   routes: [
     { method: "GET", path: "/pda/carta", auth: true, handler: carta },
-    { method: "GET", path: "/pda/combinado_opciones", auth: true, handler: combinadoOpciones },
-    { method: "POST", path: "/pda/pedido", auth: true, handler: pedido },
-    { method: "GET", path: "/pda/pedido_por_mesa", auth: true, handler: pedidoPorMesa },
-    { method: "GET", path: "/pda/items_pendientes", auth: true, handler: itemsPendientes },
-    { method: "POST", path: "/pda/pedido/anular_items", auth: true, handler: anularItems },
+    {
+      method: "GET",
+      path: "/pda/combinado_opciones",
+      auth: true,
+      schema: { querystring: CombinadoQuery },
+      handler: combinadoOpciones,
+    },
+    { method: "POST", path: "/pda/pedido", auth: true, schema: { body: PedidoBody }, handler: pedido },
+    {
+      method: "GET",
+      path: "/pda/pedido_por_mesa",
+      auth: true,
+      schema: { querystring: MesaQuery },
+      handler: pedidoPorMesa,
+    },
+    {
+      method: "GET",
+      path: "/pda/items_pendientes",
+      auth: true,
+      schema: { querystring: MesaQuery },
+      handler: itemsPendientes,
+    },
+    {
+      method: "POST",
+      path: "/pda/pedido/anular_items",
+      auth: true,
+      schema: { body: AnularBody },
+      handler: anularItems,
+    },
     { method: "GET", path: "/tpv/api/cocina", auth: false, handler: cocinaConsola },
-    { method: "POST", path: "/tpv/api/cocina/avanzar", auth: false, handler: cocinaAvanzar },
+    {
+      method: "POST",
+      path: "/tpv/api/cocina/avanzar",
+      auth: false,
+      schema: { body: ItemBody },
+      handler: cocinaAvanzar,
+    },
     { method: "GET", path: "/tpv/api/stats", auth: false, handler: stats },
   ],
   start: startKitchen,

@@ -9,22 +9,43 @@ import type { Db } from "../db.ts";
 import { fechaHora } from "../kitchen.ts";
 import { IMPRESORAS_RED, IMPRESORAS_TPV } from "../menu-seed.ts";
 import { MAX_JOB_BYTES, relayRaw, startNetPrinter, type NetPrinter } from "../printers.ts";
-import {
-  BadRequest,
-  optInt,
-  optStr,
-  reqStr,
-  type Answer,
-  type TpvContext,
-  type TpvModule,
-  type TpvRequest,
-} from "../router.ts";
+import { Type, type Static } from "typebox";
+import { BadRequest, type Answer, type TpvContext, type TpvModule, type TpvRequest } from "../router.ts";
+import { EnteroONulo, Texto } from "../schemas.ts";
 import { cleanLabel } from "../sessions.ts";
 
 /** Below the handheld's own 15 s, so it hears the TPV's reason rather than its own time-out. */
 export const RELAY_TIMEOUT_MS = 8000;
 const MOTIVO_MAX = 300;
 const B64_MAX = Math.ceil((MAX_JOB_BYTES * 4) / 3) + 4;
+
+const ImpresorasQuery = Type.Object({
+  device_id: Type.Optional(Texto(200)),
+  device_label: Type.Optional(Texto(400)),
+});
+
+const PreferidaBody = Type.Object({
+  device_id: Type.Optional(Texto(200)),
+  device_label: Type.Optional(Texto(1000)),
+  label: Type.Optional(Texto(1000)),
+  impresora_id: Type.Optional(EnteroONulo()),
+});
+
+const PrintServerBody = Type.Object({
+  data_base64: Texto(B64_MAX),
+  motivo: Type.Optional(Texto(MOTIVO_MAX)),
+  /** Any truthy value asks for the default printer. */
+  fallback: Type.Optional(Type.Unknown()),
+  impresora_id: Type.Optional(Texto(40)),
+});
+
+const PrintRawBody = Type.Object({
+  host: Texto(255),
+  port: Type.Optional(EnteroONulo()),
+  data_base64: Texto(B64_MAX),
+});
+
+const ImpresionQuery = Type.Object({ desde: Type.Optional(EnteroONulo()) });
 
 function migrate(db: Db): void {
   db.exec(`
@@ -151,20 +172,20 @@ export function printerFieldsForAuth(db: Db, deviceId = "", deviceLabel = ""): R
 }
 
 function impresoras(req: TpvRequest, ctx: TpvContext): Answer {
-  const q = Object.fromEntries(req.query);
-  const deviceId = optStr(q, "device_id", "", 200).trim() || req.session?.deviceId || "";
-  const deviceLabel = cleanLabel(optStr(q, "device_label", "", 400)) || req.session?.deviceLabel || "";
+  const q = req.queryValues as Static<typeof ImpresorasQuery>;
+  const deviceId = (q.device_id ?? "").trim() || req.session?.deviceId || "";
+  const deviceLabel = cleanLabel(q.device_label ?? "") || req.session?.deviceLabel || "";
   return { body: { ok: true, ...printerFieldsForAuth(ctx.db, deviceId, deviceLabel) } };
 }
 
 function impresoraPreferida(req: TpvRequest, ctx: TpvContext): Answer {
-  const b = req.body;
-  const deviceId = optStr(b, "device_id", "", 200).trim() || req.session?.deviceId || "";
+  const b = req.body as Static<typeof PreferidaBody>;
+  const deviceId = (b.device_id ?? "").trim() || req.session?.deviceId || "";
   if (!deviceId) throw new BadRequest("Falta el campo device_id");
   // Cut like the handheld cuts it (by characters, not UTF-16 units), or a label ending in an emoji
   // would be stored broken and never match the same label from another browser.
-  const label = cleanLabel(optStr(b, "device_label", "", 1000)) || cleanLabel(optStr(b, "label", "", 1000));
-  const impresoraId = optInt(b, "impresora_id");
+  const label = cleanLabel(b.device_label ?? "") || cleanLabel(b.label ?? "");
+  const impresoraId = b.impresora_id ?? null;
   if (impresoraId !== null && !impresorasRed(ctx.db).some((p) => p.id === impresoraId)) {
     throw new BadRequest(`La impresora ${impresoraId} no está en la lista del TPV`);
   }
@@ -260,11 +281,11 @@ function flag(v: unknown): boolean {
 }
 
 function printServer(req: TpvRequest, ctx: TpvContext): Answer {
-  const b = req.body;
-  const bytes = decodeBase64(reqStr(b, "data_base64", B64_MAX));
-  const motivo = optStr(b, "motivo", "", MOTIVO_MAX);
+  const b = req.body as Static<typeof PrintServerBody>;
+  const bytes = decodeBase64(b.data_base64);
+  const motivo = b.motivo ?? "";
   const pedirDefecto = flag(b.fallback);
-  const pedida = optStr(b, "impresora_id", "", 40).trim();
+  const pedida = (b.impresora_id ?? "").trim();
   const lista = impresorasTpv(ctx.db);
   const defecto = lista.find((p) => p.predeterminada === 1) ?? lista[0];
   const nombrada = !pedirDefecto && pedida ? lista.find((p) => String(p.id) === pedida) : undefined;
@@ -323,10 +344,10 @@ export function imprimirComanda(ctx: TpvContext, cocinaId: number, bytes: Uint8A
 const netPrinters = new WeakMap<TpvContext, NetPrinter>();
 
 async function printRaw(req: TpvRequest, ctx: TpvContext): Promise<Answer> {
-  const b = req.body;
-  const host = reqStr(b, "host", 255).trim();
-  const port = optInt(b, "port") ?? 9100;
-  const bytes = decodeBase64(reqStr(b, "data_base64", B64_MAX));
+  const b = req.body as Static<typeof PrintRawBody>;
+  const host = b.host.trim();
+  const port = b.port ?? 9100;
+  const bytes = decodeBase64(b.data_base64);
   // The virtual printer may still be taking its port; the list names it only once it has one.
   const virtualPort = (await netPrinters.get(ctx)?.ready.catch(() => null)) ?? null;
   const destino = impresorasRed(ctx.db).find(
@@ -486,7 +507,7 @@ export function impresionesDe(db: Db, textos: readonly string[]): Map<string, nu
 }
 
 function impresionConsola(req: TpvRequest, ctx: TpvContext): Answer {
-  const desde = optInt(Object.fromEntries(req.query), "desde") ?? 0;
+  const desde = (req.queryValues as Static<typeof ImpresionQuery>).desde ?? 0;
   const rows = ctx.db
     .prepare("SELECT * FROM print_jobs WHERE id > ? ORDER BY id DESC LIMIT ?")
     .all(desde, TRABAJOS_CONSOLA) as JobRow[];
@@ -505,12 +526,36 @@ export const module: TpvModule = {
   migrate,
   seed,
   routes: [
-    { method: "POST", path: "/pda/print-server", auth: true, handler: printServer },
-    { method: "POST", path: "/pda/print-raw", auth: true, handler: printRaw },
-    { method: "GET", path: "/pda/impresoras", auth: true, handler: impresoras },
-    { method: "POST", path: "/pda/impresora_preferida", auth: true, handler: impresoraPreferida },
+    {
+      method: "POST",
+      path: "/pda/print-server",
+      auth: true,
+      schema: { body: PrintServerBody },
+      handler: printServer,
+    },
+    { method: "POST", path: "/pda/print-raw", auth: true, schema: { body: PrintRawBody }, handler: printRaw },
+    {
+      method: "GET",
+      path: "/pda/impresoras",
+      auth: true,
+      schema: { querystring: ImpresorasQuery },
+      handler: impresoras,
+    },
+    {
+      method: "POST",
+      path: "/pda/impresora_preferida",
+      auth: true,
+      schema: { body: PreferidaBody },
+      handler: impresoraPreferida,
+    },
     { method: "GET", path: "/pda/fiscal", auth: true, handler: fiscal },
-    { method: "GET", path: "/tpv/api/impresion", auth: false, handler: impresionConsola },
+    {
+      method: "GET",
+      path: "/tpv/api/impresion",
+      auth: false,
+      schema: { querystring: ImpresionQuery },
+      handler: impresionConsola,
+    },
   ],
   start,
 };

@@ -2,19 +2,10 @@
  * Moving orders between tables: the lines a move may take, and the move itself. Joining and
  * splitting tables are floor changes and live with the floor (floor.ts).
  */
-import { Type } from "typebox";
+import { Type, type Static } from "typebox";
 import { lineasDeTraspaso, mesaParaTraspaso, traspasar, type UnidadesTraspaso } from "../traspaso.ts";
 import { LINEAS_MAX } from "../pedido.ts";
-import {
-  asRecord,
-  BadRequest,
-  reqArray,
-  reqInt,
-  type Answer,
-  type TpvContext,
-  type TpvModule,
-  type TpvRequest,
-} from "../router.ts";
+import { BadRequest, type Answer, type TpvContext, type TpvModule, type TpvRequest } from "../router.ts";
 
 const Id = Type.Integer({ minimum: 1 });
 
@@ -27,21 +18,22 @@ const TraspasoBody = Type.Object({
     Type.Union([Type.Integer({ minimum: 0, maximum: 1 }), Type.Boolean()]),
   ),
   items: Type.Optional(
-    Type.Array(Type.Object({ item_id: Id, cantidad: Type.Integer({ minimum: 1 }) }), {
-      minItems: 1,
-      maxItems: LINEAS_MAX,
-    }),
+    Type.Array(
+      Type.Object({
+        item_id: Id,
+        cantidad: Type.Integer({ minimum: 1, mensaje: "Cada línea debe traspasar al menos 1 unidad" }),
+      }),
+      {
+        minItems: 1,
+        maxItems: LINEAS_MAX,
+        mensaje: { minItems: "Indique al menos una línea para traspasar" },
+      },
+    ),
   ),
 });
 
-function idPositivo(body: Record<string, unknown>, key: string): number {
-  const n = reqInt(body, key);
-  if (n <= 0) throw new BadRequest(`El campo ${key} debe ser un id de mesa`);
-  return n;
-}
-
 function preview(req: TpvRequest, ctx: TpvContext): Answer {
-  const mesaId = idPositivo(Object.fromEntries(req.query), "mesa_id");
+  const { mesa_id: mesaId } = req.queryValues as Static<typeof PreviewQuery>;
   const mesa = mesaParaTraspaso(ctx.db, mesaId, "origen");
   const items = lineasDeTraspaso(ctx.db, mesaId);
   return {
@@ -54,14 +46,9 @@ function preview(req: TpvRequest, ctx: TpvContext): Answer {
   };
 }
 
-function unidades(body: Record<string, unknown>): UnidadesTraspaso[] | undefined {
-  if (body.items === undefined || body.items === null) return undefined;
-  const lista = reqArray(body, "items", LINEAS_MAX);
-  if (lista.length === 0) throw new BadRequest("Indique al menos una línea para traspasar");
-  return lista.map((v, i) => {
-    const r = asRecord(v, `items[${i}]`);
-    return { item_id: idPositivo(r, "item_id"), cantidad: reqInt(r, "cantidad") };
-  });
+function unidades(body: Static<typeof TraspasoBody>): UnidadesTraspaso[] | undefined {
+  if (body.items === undefined) return undefined;
+  return body.items.map((r) => ({ item_id: r.item_id, cantidad: r.cantidad }));
 }
 
 /** 1 or true: the customer's name goes with the order; absent, 0 or false: it stays. */
@@ -73,9 +60,9 @@ function incluirNombre(v: unknown): boolean {
 }
 
 function traspasarMesa(req: TpvRequest, ctx: TpvContext): Answer {
-  const body = req.body;
-  const origen = idPositivo(body, "mesa_origen_id");
-  const destino = idPositivo(body, "mesa_destino_id");
+  const body = req.body as Static<typeof TraspasoBody>;
+  const origen = body.mesa_origen_id;
+  const destino = body.mesa_destino_id;
   const incluirNombreCliente = incluirNombre(body.incluir_nombre_cliente);
   const r = traspasar(ctx.db, {
     origen,

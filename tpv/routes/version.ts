@@ -6,7 +6,10 @@
  */
 import { Type } from "typebox";
 import { getMeta, setMeta, type Db } from "../db.ts";
-import { BadRequest, optStr, type Answer, type TpvModule, type TpvRequest } from "../router.ts";
+import { BadRequest, type Answer, type TpvModule, type TpvRequest } from "../router.ts";
+
+/** Read after the route's schema: a text, else the default. */
+const texto = (v: unknown, def: string): string => (typeof v === "string" ? v : def);
 
 export const VERSION_PATH = "/version/pda.json";
 /** The lowest version allowed when the console demands a newer one and names none. */
@@ -47,7 +50,7 @@ export function compararVersiones(a: string, b: string): number {
 }
 
 function consulta(req: TpvRequest, db: Db): Answer {
-  const version = optStr(req.body, "version_app", "", MAX_VERSION).trim();
+  const version = texto(req.body.version_app, "").trim();
   const s = leer(db);
   if (!s.exigir || compararVersiones(version, s.version_minima) >= 0) {
     return { body: { codigo: "ok", version_actual: version } };
@@ -66,9 +69,9 @@ function consulta(req: TpvRequest, db: Db): Answer {
 function cambiar(req: TpvRequest, db: Db): Answer {
   const exigir = req.body.exigir;
   if (typeof exigir !== "boolean") throw new BadRequest("El campo exigir debe ser verdadero o falso");
-  const minima = optStr(req.body, "version_minima", leer(db).version_minima, MAX_VERSION).trim();
+  const minima = texto(req.body.version_minima, leer(db).version_minima).trim();
   if (!/^v?\d+(\.\d+)*$/i.test(minima)) throw new BadRequest("El campo version_minima no es una versión");
-  const url = optStr(req.body, "url_descarga", leer(db).url_descarga, MAX_URL).trim();
+  const url = texto(req.body.url_descarga, leer(db).url_descarga).trim();
   db.transaction(() => {
     setMeta(db, "version_exigir", exigir ? "1" : "0");
     setMeta(db, "version_minima", minima);
@@ -106,7 +109,7 @@ export const module: TpvModule = {
       auth: false,
       schema: {
         body: Type.Object({
-          exigir: Type.Boolean(),
+          exigir: Type.Unsafe<boolean>({ enum: [true, false] }),
           version_minima: Type.Optional(
             Type.String({ maxLength: MAX_VERSION, pattern: "^[vV]?[0-9]+(\\.[0-9]+)*$" }),
           ),
