@@ -16,7 +16,10 @@ export interface ChatHandlers {
 
 function mensajeTemplate(m: MensajeChat): TemplateResult {
   return html`<article class="chat-msg ${m.escuchado ? "is-escuchado" : ""}">
-    <div class="chat-msg-head">${m.hora ? `${m.hora} · ` : nothing}<bdi>${m.remitente}</bdi> → <bdi>${m.cocina}</bdi> · <span class="chat-ack">${m.escuchado ? "Escuchado" : "No escuchado"}</span></div>
+    <div class="chat-msg-head">
+      ${m.hora ? `${m.hora} · ` : nothing}<bdi>${m.remitente}</bdi> → <bdi>${m.cocina}</bdi> ·
+      <span class="chat-ack">${m.escuchado ? "Escuchado" : "No escuchado"}</span>
+    </div>
     <p class="chat-msg-text" dir="auto">${m.texto}</p>
   </article>`;
 }
