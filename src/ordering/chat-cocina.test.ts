@@ -56,7 +56,8 @@ const texto = (t: string) => {
   $<HTMLTextAreaElement>("#chat-cocina-texto").value = t;
 };
 const presets = () => [...document.querySelectorAll(".chat-preset")].map((b) => b.textContent?.trim());
-const historial = () => $("#chat-historial").textContent?.replace(/\s+/g, " ").trim();
+const plano = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, " ").trim();
+const historial = () => plano($("#chat-historial"));
 
 describe("opening the kitchen chat", () => {
   it("asks the TPV for the order id with an empty order, keeps it and shows its number", async () => {
@@ -173,9 +174,9 @@ describe("opening the kitchen chat", () => {
     expect([...dialogo.querySelectorAll("option")].map((o) => o.textContent)).toEqual([HOSTIL, RTL]);
     expect(presets()).toEqual([HOSTIL, LARGA]);
     const [a, b] = [...dialogo.querySelectorAll(".chat-msg")];
-    expect(a?.querySelector(".chat-msg-head")?.textContent).toBe(`13:07 · ${RTL} → ${HOSTIL} · Escuchado`);
+    expect(plano(a?.querySelector(".chat-msg-head"))).toBe(`13:07 · ${RTL} → ${HOSTIL} · Escuchado`);
     expect(a?.querySelector(".chat-msg-text")?.textContent).toBe(`${HOSTIL}\n${LARGA}`);
-    expect(b?.querySelector(".chat-msg-head")?.textContent).toBe("Camarero → Cocina 2 · No escuchado");
+    expect(plano(b?.querySelector(".chat-msg-head"))).toBe("Camarero → Cocina 2 · No escuchado");
     m.http.on("POST /pda/chat_enviar", { ok: true });
     ($(".chat-preset") as HTMLButtonElement).click();
     await m.clock.advance(0);
