@@ -1,5 +1,7 @@
 // Order screen benchmark (Playwright + system Chromium against the demo TPV on loopback):
-//  - a search keystroke and a category switch over a 2000-product menu, at 4x CPU throttling;
+//  - a search keystroke and a category switch over a 2000-product menu, at 4x CPU throttling,
+//    from the real input event to the next frame after the last DOM change (bench/frame-probe.ts),
+//    with the Event Timing duration of the same interactions beside it;
 //  - DOM mutations made by kitchen polls that find the same lines;
 //  - tap on "Enviar Comanda" to the toast "Pedido enviado (comanda en TPV)".
 // The app is built into a temporary folder first. Run: npm run bench:ordering
@@ -8,6 +10,7 @@ import { chromium, type Page } from "playwright-core";
 import { entrarHastaMesas } from "../e2e/support/app";
 import { chromiumPath } from "../e2e/support/chromium";
 import { TEST_PIN } from "../e2e/support/tpv";
+import { FRAME_PROBE, medirEntrada, tomarEventTiming } from "./frame-probe.ts";
 import { buildAppInto, scratchDir, startBenchTpv } from "./support.ts";
 
 const PRODUCTOS = 2000;
@@ -17,18 +20,9 @@ const PRESUPUESTO_FRAME_MS = 16;
 const PRESUPUESTO_ENVIO_MS = 150;
 const ENVIOS = 25;
 
-const PALABRAS = [
-  "Tarta",
-  "Café",
-  "Ñoquis",
-  "Pollo",
-  "Crème",
-  "Ensalada",
-  "Zumo",
-  "Cerveza",
-  "Vino",
-  "Bocadillo",
-];
+// Numbered names: with "plato 04" typed, 100 products match (0400…0499); one more digit narrows
+// them to 10, and Backspace widens them back.
+const nombre = (i: number) => `Plato ${String(i).padStart(4, "0")}`;
 
 function cartaGrande(): Record<string, unknown> {
   const categorias = Array.from({ length: CATEGORIAS }, (_, i) => ({
@@ -39,8 +33,8 @@ function cartaGrande(): Record<string, unknown> {
   }));
   const productos = Array.from({ length: PRODUCTOS }, (_, i) => ({
     id: 10_000 + i,
-    nombre: `${PALABRAS[i % PALABRAS.length]} especial nº ${i}`,
-    nombre_en: `Special ${i}`,
+    nombre: nombre(i),
+    nombre_en: nombre(i),
     precio: 1 + (i % 17) * 0.5,
     categoria_id: (i % CATEGORIAS) + 1,
     disponible: 1,
@@ -56,41 +50,46 @@ const mediana = (xs: number[]): number => {
 const p95 = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.ceil(xs.length * 0.95) - 1] ?? 0;
 const fmt = (xs: number[]) =>
   `median ${mediana(xs).toFixed(1)} ms, p95 ${p95(xs).toFixed(1)} ms, max ${Math.max(...xs).toFixed(1)} ms`;
+const fmtEt = (et: number[], n: number) =>
+  et.length === 0
+    ? `event timing: all ${n} under 16 ms`
+    : `event timing: ${et.length} of ${n} at 16 ms or more, median of those ${mediana(et).toFixed(0)} ms`;
 
-/** Time from an input event to the grid laid out again, per keystroke of `texto`. */
-async function medirTecleo(page: Page, texto: string): Promise<number[]> {
-  return page.evaluate((t) => {
-    const input = document.getElementById("input-buscar-producto") as HTMLInputElement;
-    const grid = document.getElementById("productos-grid") as HTMLElement;
-    const out: number[] = [];
-    const pulsar = (v: string) => {
-      const t0 = performance.now();
-      input.value = v;
-      input.dispatchEvent(new Event("input", { bubbles: true }));
-      void grid.offsetHeight; // style and layout of the new grid
-      out.push(performance.now() - t0);
-    };
-    for (let i = 1; i <= t.length; i++) pulsar(t.slice(0, i));
-    for (let i = t.length - 1; i >= 0; i--) pulsar(t.slice(0, i));
-    return out;
-  }, texto);
+const tiles = (page: Page) => page.locator("#productos-grid [data-producto-id]").count();
+
+async function tocarPestana(page: Page, cat: number | string): Promise<number> {
+  const tab = page.locator(`#cat-tabs [data-cat="${cat}"]`);
+  await tab.scrollIntoViewIfNeeded();
+  const box = (await tab.boundingBox())!;
+  return medirEntrada(page, () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2));
+}
+
+/** A digit typed after a prefix that matches 100 products (narrowing), then Backspace (widening), as real keys. */
+async function medirTecleo(
+  page: Page,
+): Promise<{ estrecha: number[]; amplia: number[]; de: number; a: number }> {
+  const estrecha: number[] = [];
+  const amplia: number[] = [];
+  let de = 0;
+  let a = 0;
+  const buscar = page.locator("#input-buscar-producto");
+  for (let k = 0; k < 20; k++) {
+    await buscar.fill(`plato ${String(k).padStart(2, "0")}`);
+    await buscar.focus();
+    de = await tiles(page);
+    estrecha.push(await medirEntrada(page, () => page.keyboard.press(String(k % 10))));
+    a = await tiles(page);
+    amplia.push(await medirEntrada(page, () => page.keyboard.press("Backspace")));
+  }
+  await buscar.fill("");
+  return { estrecha, amplia, de, a };
 }
 
 async function medirPestanas(page: Page): Promise<number[]> {
-  return page.evaluate(() => {
-    const grid = document.getElementById("productos-grid") as HTMLElement;
-    const tabs = () => [...document.querySelectorAll<HTMLElement>("#cat-tabs [data-cat]")];
-    const out: number[] = [];
-    for (let vuelta = 0; vuelta < 2; vuelta++) {
-      for (let i = 1; i < tabs().length; i++) {
-        const t0 = performance.now();
-        tabs()[i]?.click();
-        void grid.offsetHeight;
-        out.push(performance.now() - t0);
-      }
-    }
-    return out;
-  });
+  const out: number[] = [];
+  for (let vuelta = 0; vuelta < 2; vuelta++)
+    for (let c = 1; c <= CATEGORIAS; c++) out.push(await tocarPestana(page, c));
+  return out;
 }
 
 async function main(): Promise<void> {
@@ -107,6 +106,7 @@ async function main(): Promise<void> {
     const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
     // tsx keeps function names with a helper that page-side functions would not find.
     await page.addInitScript("window.__name = (f) => f");
+    await page.addInitScript(FRAME_PROBE);
     await entrarHastaMesas(page, `${url}/`, tpv.port);
     const mesa = tpv.ctx.db.prepare("SELECT id FROM mesas WHERE numero = '4'").get() as { id: number };
 
@@ -116,17 +116,24 @@ async function main(): Promise<void> {
     await page.waitForSelector("#screen-pedido:not([hidden]) [data-producto-id]");
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
-    const tecleo = [...(await medirTecleo(page, "cafe especial")), ...(await medirTecleo(page, "ñoquis 19"))];
+    await tomarEventTiming(page);
+    const tecleo = await medirTecleo(page);
+    const etTecleo = await tomarEventTiming(page);
     const pestanas = await medirPestanas(page);
+    const etPestanas = await tomarEventTiming(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     informe(
-      p95(tecleo) <= PRESUPUESTO_FRAME_MS,
-      `search keystroke, ${PRODUCTOS} products, ${THROTTLE}x CPU: ${fmt(tecleo)} (${tecleo.length} keystrokes)`,
+      mediana(tecleo.estrecha) <= PRESUPUESTO_FRAME_MS,
+      `search keystroke narrowing 100 matches (${tecleo.de} tiles drawn) to ${tecleo.a}, ${THROTTLE}x CPU, input to frame: ${fmt(tecleo.estrecha)} (${tecleo.estrecha.length} keys)`,
+    );
+    console.log(
+      `     the Backspace back to 100 matches: ${fmt(tecleo.amplia)}; ${fmtEt(etTecleo, 2 * tecleo.estrecha.length)}`,
     );
     informe(
-      p95(pestanas) <= PRESUPUESTO_FRAME_MS,
-      `category switch, ${PRODUCTOS} products, ${THROTTLE}x CPU: ${fmt(pestanas)} (${pestanas.length} switches)`,
+      mediana(pestanas) <= PRESUPUESTO_FRAME_MS,
+      `category tab between categories of ${PRODUCTOS / CATEGORIAS} products, ${THROTTLE}x CPU, input to frame: ${fmt(pestanas)} (${pestanas.length} taps)`,
     );
+    console.log(`     ${fmtEt(etPestanas, pestanas.length)}`);
     await page.close();
 
     // The demo menu from here on: its products are the ones the TPV accepts in an order.

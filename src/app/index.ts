@@ -5,6 +5,7 @@ import { createHostNav } from "./host-nav";
 import { abrirManual } from "./manual";
 import { createModalManager } from "./modals";
 import { tryResume } from "./resume";
+import { enSegundoPlano } from "./safe";
 import { createNavigation } from "./router";
 import { iniciarApp } from "./startup";
 import { createToaster } from "./toast";
@@ -23,7 +24,12 @@ export function createShellArea(ctx: AppContext): ShellAreaImpl {
   const nav = createNavigation(ctx, { modals, confirm: confirmDlg, hostNav });
 
   doc.getElementById("btn-back")?.addEventListener("click", () => nav.manejarAtrasSistema());
-  doc.getElementById("btn-settings")?.addEventListener("click", () => nav.showScreen("ajustes"));
+  // The settings screen fills its form before it shows; the printing area opens it.
+  doc
+    .getElementById("btn-settings")
+    ?.addEventListener("click", () =>
+      enSegundoPlano(platform.log, "openAjustes", () => ctx.printing.openAjustes()),
+    );
   doc.getElementById("btn-manual")?.addEventListener("click", () => abrirManual(ctx));
 
   return {

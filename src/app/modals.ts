@@ -63,12 +63,14 @@ export function createModalManager(doc: Document, log: Log): ModalManager {
   };
 
   // A tap on the backdrop (outside the sheet) or on a [data-close] control closes the dialog.
+  // Dialogs marked data-sin-cierre-fuera ignore the backdrop: a stray tap must not lose a choice.
   for (const id of TODOS_LOS_MODALES) {
     const el = raiz(id);
     el?.addEventListener("click", (ev) => {
       const target = ev.target as Element | null;
       if (!target || !isModalShown(id)) return;
-      if (target === el || target.closest("[data-close]")) {
+      const fuera = target === el && !el.hasAttribute("data-sin-cierre-fuera");
+      if (fuera || target.closest("[data-close]")) {
         ev.preventDefault();
         cerrarModal(id);
       }

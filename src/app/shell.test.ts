@@ -232,19 +232,34 @@ describe("back handler", () => {
 describe("dialogs", () => {
   it("a tap on the backdrop or a [data-close] control closes through the owner's action", () => {
     const cerrar = vi.fn();
-    p.shell.registerModalClose("modal-traspaso", cerrar);
-    p.shell.openModal("modal-traspaso");
-    document.querySelector<HTMLElement>("#modal-traspaso .modal-sheet")?.click();
-    expect(visible("modal-traspaso")).toBe(true);
-    pulsar("#modal-traspaso [data-close]");
+    p.shell.registerModalClose("modal-combinado", cerrar);
+    p.shell.openModal("modal-combinado");
+    document.querySelector<HTMLElement>("#modal-combinado .modal-sheet")?.click();
+    expect(visible("modal-combinado")).toBe(true);
+    pulsar("#modal-combinado [data-close]");
     expect(cerrar).toHaveBeenCalledTimes(1);
-    expect(visible("modal-traspaso")).toBe(false);
+    expect(visible("modal-combinado")).toBe(false);
 
-    p.shell.openModal("modal-traspaso");
-    pulsar("#modal-traspaso");
+    p.shell.openModal("modal-combinado");
+    pulsar("#modal-combinado");
     expect(cerrar).toHaveBeenCalledTimes(2);
-    expect(visible("modal-traspaso")).toBe(false);
+    expect(visible("modal-combinado")).toBe(false);
   });
+
+  it.each(["modal-traspaso", "modal-grupo-acciones"] as const)(
+    "%s stays open on a tap on the backdrop and closes by its [data-close] controls",
+    (id) => {
+      const cerrar = vi.fn();
+      p.shell.registerModalClose(id, cerrar);
+      p.shell.openModal(id);
+      pulsar(`#${id}`);
+      expect(visible(id)).toBe(true);
+      expect(cerrar).not.toHaveBeenCalled();
+      pulsar(`#${id} [data-close]`);
+      expect(cerrar).toHaveBeenCalledTimes(1);
+      expect(visible(id)).toBe(false);
+    },
+  );
 
   it("closing every dialog forgets pending items, cancels only a shown connection dialog, hides all", () => {
     const pass = vi.fn();

@@ -136,6 +136,8 @@ export function crearPrueba(
     printTicket: vi.fn(),
     printTest: vi.fn(),
     printer: vi.fn(),
+    openAjustes: vi.fn(async () => ctx.shell.showScreen("ajustes")),
+    actualizarBtnUltimoTicketAjustes: vi.fn(),
   };
 
   const ctx = { state: createAppState(), platform, doc: document } as unknown as AppContext;

@@ -1,79 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import type { ToastKind } from "../app/contract";
-import type { AppContext } from "../app/context";
-import { createAppState } from "../app/state";
-import { createVlI18n } from "../i18n/i18n";
-import { i18nAreaDe } from "../i18n/index";
 import { ApiError } from "../link/errors";
-import { flushPromises, ManualClock } from "../platform/fake-clock";
-import { createMemoryLog } from "../platform/log";
-import { createMemoryStore, type MemoryStore } from "../platform/stores";
-import { createFloorArea, ZONA_KEY, type FloorAreaImpl } from "./index";
-import PARTIAL from "./screen-mesas.html?raw";
-
-type Answer = unknown | (() => unknown);
-
-function montar() {
-  document.body.innerHTML = PARTIAL;
-  document.getElementById("screen-mesas")!.hidden = false;
-  const store = createMemoryStore();
-  const session = createMemoryStore();
-  const clock = new ManualClock(0);
-  const toasts: Array<{ text: string; kind: ToastKind | undefined }> = [];
-  const screens: string[] = [];
-  const llamadas: string[] = [];
-  const shown = new Set<string>();
-  let salon: Answer = [];
-  const state = createAppState();
-  state.screen = "mesas";
-  const ctx = {
-    state,
-    doc: document,
-    platform: { store, session, clock, log: createMemoryLog() },
-    i18n: i18nAreaDe(createVlI18n(store)),
-    link: {
-      api: {
-        getToken: () => "tok",
-        mesas: async () => {
-          llamadas.push("mesas");
-          const a = typeof salon === "function" ? (salon as () => unknown)() : salon;
-          return a instanceof Error ? Promise.reject(a) : a;
-        },
-        salonSync: () => new Promise(() => {}),
-      },
-    },
-    shell: {
-      toast: (text: string, kind?: ToastKind) => void toasts.push({ text, kind }),
-      showScreen: (name: string) => void screens.push(name),
-      isModalShown: (id: string) => shown.has(id),
-      closeModal: (id: string) => void shown.delete(id),
-      cerrarTodosLosModales: () => shown.clear(),
-    },
-    ordering: {
-      loadPedidoMesa: async (id: number, grupo?: number) =>
-        void llamadas.push(`pedido:${id}:${grupo ?? "-"}`),
-      loadPendienteMesa: async () => void llamadas.push("pendiente"),
-      loadCarta: async () => void llamadas.push("carta"),
-      refreshCartUi: () => void llamadas.push("cart"),
-    },
-  } as unknown as AppContext;
-  const floor: FloorAreaImpl = createFloorArea(ctx);
-  ctx.floor = floor;
-  return {
-    ctx,
-    state,
-    floor,
-    clock,
-    toasts,
-    screens,
-    llamadas,
-    shown,
-    session: session as MemoryStore,
-    store,
-    setSalon: (a: Answer) => (salon = a),
-  };
-}
+import { flushPromises } from "../platform/fake-clock";
+import { ZONA_KEY } from "./index";
+import { montar } from "./testing";
 
 const $ = (sel: string) => document.querySelector(sel) as HTMLElement | null;
 const tiles = () => Array.from(document.querySelectorAll<HTMLElement>(".mesa-tile"));

@@ -5,7 +5,8 @@ import { TODOS_LOS_MODALES } from "../app/modals";
 import type { FloorArea } from "./contract";
 import { createFloorLoop } from "./loop";
 import { esGrupo, findMesaByKey, flag, isRecord, mesaNumero, mesaOcupada, numero, texto } from "./mesa";
-import { createModosMesas } from "./modos";
+import { alternarSeleccion } from "./grupos";
+import { createModosMesas, type ModosMesas } from "./modos";
 import {
   buildZonasList,
   elegirZona,
@@ -36,6 +37,8 @@ function fijarTexto(el: HTMLElement, text: string): void {
 export interface FloorAreaImpl extends FloorArea {
   /** Loop state, for diagnostics. */
   readonly loop: ReturnType<typeof createFloorLoop>;
+  /** Join, split and move (their dialogs). */
+  readonly modos: ModosMesas;
 }
 
 export function createFloorArea(ctx: AppContext): FloorAreaImpl {
@@ -106,7 +109,10 @@ export function createFloorArea(ctx: AppContext): FloorAreaImpl {
   /** A dialog left open after an error must not cover the floor; the connection dialog stays. */
   const renderMesasGrid = (): void => {
     for (const id of TODOS_LOS_MODALES) {
-      if (id !== "modal-conexion" && ctx.shell.isModalShown(id)) ctx.shell.closeModal(id);
+      if (id !== "modal-conexion" && ctx.shell.isModalShown(id)) {
+        ctx.shell.closeModal(id);
+        modos.olvidarDialogo(id);
+      }
     }
     pintarGrid();
   };
@@ -263,6 +269,7 @@ export function createFloorArea(ctx: AppContext): FloorAreaImpl {
     },
     salirModosMesas,
     selectMesa,
+    loadMesas: () => loadMesas(),
   });
 
   const onMesaTileClick = (key: string): void => {
@@ -278,10 +285,7 @@ export function createFloorArea(ctx: AppContext): FloorAreaImpl {
           ctx.shell.toast("Separe el grupo antes de juntar con otras mesas", "warn");
           return;
         }
-        const id = m.id ?? "";
-        const i = s.juntarIds.findIndex((x) => String(x) === String(id));
-        if (i >= 0) s.juntarIds.splice(i, 1);
-        else s.juntarIds.push(id);
+        s.juntarIds = alternarSeleccion(s.juntarIds, m.id ?? "");
         renderMesasGrid();
         return;
       }
@@ -341,6 +345,7 @@ export function createFloorArea(ctx: AppContext): FloorAreaImpl {
 
   return {
     loop,
+    modos,
     loadMesas,
     salirModosMesas,
     refrescarMesasSiVisible,

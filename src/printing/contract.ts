@@ -21,4 +21,8 @@ export interface PrintingArea {
   printTest(opts?: PrintTestOptions): Promise<PrintResult>;
   /** The whole PdaPrinter (settings screen: pairing, saving), loaded on first use. */
   printer(): Promise<PdaPrinter>;
+  /** Opens the printer settings screen (the top bar's ⚙). */
+  openAjustes(): Promise<void>;
+  /** Shows "Imprimir último ticket" on the settings screen when a last ticket is stored (after a charge). */
+  actualizarBtnUltimoTicketAjustes(): void;
 }

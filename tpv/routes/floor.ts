@@ -1,3 +1,4 @@
+import { Type } from "typebox";
 import { localDay, type Db } from "../db.ts";
 import { MAX_WAIT_MS } from "../generation.ts";
 import {
@@ -327,6 +328,14 @@ function waitParams(q: URLSearchParams): { since: number; waitMs: number } {
   return { since, waitMs: Math.min(Math.max(0, waitMs), MAX_WAIT_MS) };
 }
 
+const Id = Type.Integer({ minimum: 1 });
+// How many tables and which ones is the handler's to say, in the waiter's words.
+const JuntarBody = Type.Object({
+  mesa_ids: Type.Array(Id, { maxItems: 12 }),
+  ubicacion: Type.Optional(Type.String({ maxLength: 100 })),
+});
+const SepararBody = Type.Object({ grupo_id: Id });
+
 // ---- module -----------------------------------------------------------------------------------
 
 export const module: TpvModule = {
@@ -357,6 +366,7 @@ export const module: TpvModule = {
       method: "POST",
       path: "/pda/juntar_mesas",
       auth: true,
+      schema: { body: JuntarBody },
       handler: (req, ctx) => {
         const ids = intList(reqArray(req.body, "mesa_ids", 12), "mesa_ids");
         if (new Set(ids).size !== ids.length) throw new BadRequest("mesa_ids repite mesas");
@@ -369,6 +379,7 @@ export const module: TpvModule = {
       method: "POST",
       path: "/pda/separar_mesa_grupo",
       auth: true,
+      schema: { body: SepararBody },
       handler: (req, ctx) => {
         const grupoId = reqInt(req.body, "grupo_id");
         if (!separar(ctx, grupoId)) return { status: 404, body: { ok: false, error: "Grupo no encontrado" } };

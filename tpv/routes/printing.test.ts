@@ -199,6 +199,21 @@ describe("printer lists and preferences", () => {
     expect(other.body.preferencia).toEqual({ impresora_id: 2, device_id: "tablet-a", device_label: stored });
   });
 
+  it.each([
+    ["an id that is not a number", { device_id: "tablet-a", impresora_id: "abc" }, "impresora_id"],
+    ["a device id that is not a text", { device_id: { a: 1 }, impresora_id: 1 }, "device_id"],
+    [
+      "a label that is not a text",
+      { device_id: "tablet-a", device_label: [1], impresora_id: 1 },
+      "device_label",
+    ],
+  ])("refuses a preference with %s, naming the field, and records nothing", async (_n, body, campo) => {
+    const r = await t.call("POST", "/pda/impresora_preferida", body);
+    expect(r.status).toBe(400);
+    expect(r.body).toMatchObject({ ok: false, error: expect.stringContaining(campo) });
+    expect(t.tpv.ctx.db.prepare("SELECT COUNT(*) AS n FROM impresora_preferencias").get()).toEqual({ n: 0 });
+  });
+
   it("serves the venue's tax identity", async () => {
     const r = await t.call("GET", "/pda/fiscal");
     expect(r.body.fiscal).toMatchObject({ razon_social: expect.any(String), nif_cif: expect.any(String) });
