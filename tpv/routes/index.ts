@@ -4,9 +4,10 @@ import { module as floor } from "./floor.ts";
 import { module as ordering } from "./ordering.ts";
 import { module as printing } from "./printing.ts";
 import { module as tables } from "./tables.ts";
+import { module as chat } from "./chat.ts";
 
 /** In order: migrations and seeds run in this order, and an earlier module's route wins a clash. */
-export const modules: TpvModule[] = [core, floor, ordering, printing, tables];
+export const modules: TpvModule[] = [core, floor, ordering, printing, tables, chat];
 
 /** Every path of the PDA contract; one that no module serves answers 501. */
 export const ENDPOINTS: readonly string[] = [
