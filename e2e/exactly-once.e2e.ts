@@ -5,7 +5,7 @@
 // messages go through the same link beside the orders and must each be stored once too.
 import type { Page } from "@playwright/test";
 import { entrarHastaMesas } from "./support/app";
-import { startFaultProxy, type FaultProxy } from "./support/fault-proxy";
+import { startFaultProxy, type FaultProxy, type ProxyCall } from "./support/fault-proxy";
 import { expect, test } from "./support/tpv";
 
 const PEDIDOS = 100;
@@ -113,6 +113,24 @@ async function enviarChat(page: Page, pedidoId: number, k: number): Promise<Resu
   );
 }
 
+/** The faults that orders and kitchen messages meet alike on their way to the TPV. */
+const ENTREGA_INESTABLE = {
+  delay: 0.12,
+  drop_before: 0.06,
+  drop_after: 0.08,
+  status_502: 0.04,
+  status_503: 0.04,
+  en_curso: 0.06,
+  expire: 0.05,
+};
+
+/** How often each operation id reached the proxy on `route`. */
+function vecesPorOp(calls: readonly ProxyCall[], route: string): Map<string, number> {
+  const porOp = new Map<string, number>();
+  for (const c of calls) if (c.route === route && c.opId) porOp.set(c.opId, (porOp.get(c.opId) ?? 0) + 1);
+  return porOp;
+}
+
 const contarCola = (page: Page): Promise<number> =>
   page.evaluate(() =>
     (window as unknown as { __pdaOrdering: { contarCola(): number } }).__pdaOrdering.contarCola(),
@@ -128,30 +146,8 @@ test("every order and kitchen message reaches the TPV exactly once through a fla
     seed: 20261223,
     expireSessions: () => tpv.fault.expireSessions(),
     rules: [
-      {
-        route: "POST /pda/pedido",
-        chances: {
-          delay: 0.12,
-          drop_before: 0.06,
-          drop_after: 0.08,
-          status_502: 0.04,
-          status_503: 0.04,
-          en_curso: 0.06,
-          expire: 0.05,
-        },
-      },
-      {
-        route: "POST /pda/chat_enviar",
-        chances: {
-          delay: 0.12,
-          drop_before: 0.06,
-          drop_after: 0.08,
-          status_502: 0.04,
-          status_503: 0.04,
-          en_curso: 0.06,
-          expire: 0.05,
-        },
-      },
+      { route: "POST /pda/pedido", chances: ENTREGA_INESTABLE },
+      { route: "POST /pda/chat_enviar", chances: ENTREGA_INESTABLE },
       { route: "GET /pda/items_pendientes", chances: { delay: 0.2, status_503: 0.05 } },
       { route: "GET /pda/health", chances: { delay: 0.1 } },
     ],
@@ -259,8 +255,7 @@ test("every order and kitchen message reaches the TPV exactly once through a fla
     }
 
     const pedidosPost = proxy.calls.filter((c) => c.route === "POST /pda/pedido" && c.opId);
-    const porOp = new Map<string, number>();
-    for (const c of pedidosPost) porOp.set(c.opId ?? "", (porOp.get(c.opId ?? "") ?? 0) + 1);
+    const porOp = vecesPorOp(proxy.calls, "POST /pda/pedido");
     const ops = new Set(porOp.keys());
     const tpvCaido = proxy.calls.filter(
       (c) => c.status === null && c.fault !== "drop_before" && c.fault !== "drop_after",
@@ -294,8 +289,7 @@ test("every order and kitchen message reaches the TPV exactly once through a fla
       ]);
     }
     const chatPost = proxy.calls.filter((c) => c.route === "POST /pda/chat_enviar" && c.opId);
-    const porOpChat = new Map<string, number>();
-    for (const c of chatPost) porOpChat.set(c.opId ?? "", (porOpChat.get(c.opId ?? "") ?? 0) + 1);
+    const porOpChat = vecesPorOp(proxy.calls, "POST /pda/chat_enviar");
     const faltasChat: Record<string, number> = {};
     for (const c of chatPost) if (c.fault) faltasChat[c.fault] = (faltasChat[c.fault] ?? 0) + 1;
     const statsChat = (await (await fetch(`${tpv.url}/tpv/api/chat`)).json()) as {

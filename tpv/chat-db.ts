@@ -10,10 +10,8 @@ export const CHAT_DUPLICADOS_KEY = "stats:chat_duplicates_prevented";
 /** The venue's own quick messages (the handheld shows these instead of its factory list). */
 export const PRESETS_SEED: readonly string[] = [
   "SACAR YA 1er plato",
-  "SACAR 2º plato",
+  "MARCHAR SEGUNDOS",
   "SACAR POSTRES",
-  "SACAR ENTRANTES",
-  "TODO JUNTO",
   "ESPERAR",
   "ALERGIA: avisar al jefe de cocina",
 ];

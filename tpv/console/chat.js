@@ -1,13 +1,11 @@
-/* global document, setTimeout */
+/* global document */
 // Kitchen messages section of the operator console: what the waiters send to each kitchen, newest
 // first, with a button to mark a message heard (the handheld then shows it as heard).
-import { api, el, toast } from "./api.js";
+import { api, el, followSection, toast } from "./api.js";
 
 const POLL_MS = 1500;
 const section = document.getElementById("chat");
 document.head.append(el("link", { rel: "stylesheet", href: "chat.css" }));
-
-let firma = "";
 
 async function escuchar(id) {
   try {
@@ -41,31 +39,17 @@ function mensaje(m) {
   );
 }
 
-async function cargar() {
-  const data = await api("chat");
-  const mensajes = Array.isArray(data.mensajes) ? data.mensajes : [];
-  const nueva = JSON.stringify(mensajes);
-  if (nueva === firma) return;
-  firma = nueva;
-  section.replaceChildren(
-    el("h2", { text: "Mensajes a cocina" }),
-    mensajes.length
-      ? el("div", { class: "mensajes" }, ...mensajes.map(mensaje))
-      : el("p", { class: "muted", text: "Ningún mensaje todavía." }),
-  );
-}
-
-async function bucle() {
-  try {
-    await cargar();
-  } catch (err) {
-    section.replaceChildren(
-      el("h2", { text: "Mensajes a cocina" }),
-      el("p", { class: "muted", text: String(err.message || err) }),
-    );
-    firma = "";
-  }
-  setTimeout(bucle, POLL_MS);
-}
-
-bucle();
+const cargar = followSection(
+  section,
+  "Mensajes a cocina",
+  "chat",
+  (data) => {
+    const mensajes = Array.isArray(data.mensajes) ? data.mensajes : [];
+    return [
+      mensajes.length
+        ? el("div", { class: "mensajes" }, ...mensajes.map(mensaje))
+        : el("p", { class: "muted", text: "Ningún mensaje todavía." }),
+    ];
+  },
+  POLL_MS,
+);

@@ -17,7 +17,7 @@ import {
   seedChat,
   ultimosMensajes,
 } from "../chat-db.ts";
-import { getMeta, setMeta, type Db } from "../db.ts";
+import { incrementCounter, readCounter, type Db } from "../db.ts";
 import { mesaNumero, nombreCamarero } from "../pedidos-db.ts";
 import {
   BadRequest,
@@ -74,11 +74,6 @@ function chatPedido(req: TpvRequest, ctx: TpvContext): Answer {
   };
 }
 
-function contarDuplicado(db: Db): void {
-  const n = Number.parseInt(getMeta(db, CHAT_DUPLICADOS_KEY) ?? "0", 10) || 0;
-  setMeta(db, CHAT_DUPLICADOS_KEY, String(n + 1));
-}
-
 function chatEnviar(req: TpvRequest, ctx: TpvContext): Answer {
   const { db } = ctx;
   const body = req.body;
@@ -90,7 +85,7 @@ function chatEnviar(req: TpvRequest, ctx: TpvContext): Answer {
   const respuesta = db.transaction((): Record<string, unknown> => {
     const previo = opId ? mensajePorOp(db, opId) : undefined;
     if (previo) {
-      contarDuplicado(db);
+      incrementCounter(db, CHAT_DUPLICADOS_KEY);
       return { ok: true, id: previo.id, mensaje_id: previo.id, duplicado: true };
     }
     if (!texto) throw new BadRequest("El campo mensaje está vacío");
@@ -126,7 +121,7 @@ function chatConsola(_req: TpvRequest, ctx: TpvContext): Answer {
     body: {
       ok: true,
       mensajes,
-      duplicates_prevented: Number.parseInt(getMeta(db, CHAT_DUPLICADOS_KEY) ?? "0", 10) || 0,
+      duplicates_prevented: readCounter(db, CHAT_DUPLICADOS_KEY),
     },
   };
 }
