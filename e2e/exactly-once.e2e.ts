@@ -1,10 +1,11 @@
 // Orders through a flaky link arrive exactly once: 100+ orders go from the app's own send code
 // (send → outbox → watchdog flush) through a proxy that delays, drops, answers 502/503 and
 // en_curso and ends sessions; the TPV restarts in the middle and the page reloads during the
-// outage. The TPV's database must then hold every order once, with its lines as sent.
+// outage. The TPV's database must then hold every order once, with its lines as sent. Kitchen
+// messages go through the same link beside the orders and must each be stored once too.
 import type { Page } from "@playwright/test";
 import { entrarHastaMesas } from "./support/app";
-import { startFaultProxy, type FaultProxy } from "./support/fault-proxy";
+import { startFaultProxy, type FaultProxy, type ProxyCall } from "./support/fault-proxy";
 import { expect, test } from "./support/tpv";
 
 const PEDIDOS = 100;
@@ -93,12 +94,49 @@ async function enviar(page: Page, mesa: { id: number; numero: string }, lineas: 
   );
 }
 
+type ResultadoChat = "enviado" | "en_cola" | "cola_llena" | "rechazado" | "sesion";
+
+const textoChat = (k: number) => `chat-e2e-${k}`;
+const cocinaDe = (k: number) => 1 + (k % 2);
+
+async function enviarChat(page: Page, pedidoId: number, k: number): Promise<ResultadoChat> {
+  return page.evaluate(
+    ([p, c, t]) => {
+      const hook = (
+        window as unknown as {
+          __pdaOrdering: { enviarChat(p: number, c: number, t: string): Promise<ResultadoChat> };
+        }
+      ).__pdaOrdering;
+      return hook.enviarChat(p, c, t);
+    },
+    [pedidoId, cocinaDe(k), textoChat(k)] as const,
+  );
+}
+
+/** The faults that orders and kitchen messages meet alike on their way to the TPV. */
+const ENTREGA_INESTABLE = {
+  delay: 0.12,
+  drop_before: 0.06,
+  drop_after: 0.08,
+  status_502: 0.04,
+  status_503: 0.04,
+  en_curso: 0.06,
+  expire: 0.05,
+};
+
+/** How often each operation id reached the proxy on `route`. */
+function vecesPorOp(calls: readonly ProxyCall[], route: string): Map<string, number> {
+  const porOp = new Map<string, number>();
+  for (const c of calls) if (c.route === route && c.opId) porOp.set(c.opId, (porOp.get(c.opId) ?? 0) + 1);
+  return porOp;
+}
+
 const contarCola = (page: Page): Promise<number> =>
   page.evaluate(() =>
     (window as unknown as { __pdaOrdering: { contarCola(): number } }).__pdaOrdering.contarCola(),
   );
 
-test("every order reaches the TPV exactly once through a flaky link, a TPV restart and a reload", async ({
+test("every order and kitchen message reaches the TPV exactly once through a flaky link, a TPV restart and a reload", async ({
   page,
   tpv,
 }) => {
@@ -108,18 +146,8 @@ test("every order reaches the TPV exactly once through a flaky link, a TPV resta
     seed: 20261223,
     expireSessions: () => tpv.fault.expireSessions(),
     rules: [
-      {
-        route: "POST /pda/pedido",
-        chances: {
-          delay: 0.12,
-          drop_before: 0.06,
-          drop_after: 0.08,
-          status_502: 0.04,
-          status_503: 0.04,
-          en_curso: 0.06,
-          expire: 0.05,
-        },
-      },
+      { route: "POST /pda/pedido", chances: ENTREGA_INESTABLE },
+      { route: "POST /pda/chat_enviar", chances: ENTREGA_INESTABLE },
       { route: "GET /pda/items_pendientes", chances: { delay: 0.2, status_503: 0.05 } },
       { route: "GET /pda/health", chances: { delay: 0.1 } },
     ],
@@ -133,6 +161,16 @@ test("every order reaches the TPV exactly once through a flaky link, a TPV resta
       numero: string;
     }>;
     const mesaDe = (k: number) => mesas[k % mesas.length] as { id: number; numero: string };
+    // Messages belong to an order: every table's is open before the first one is sent, so a
+    // message flushed ahead of its table's queued order still has one to go to.
+    const abrirPedido = tpv.ctx.db.prepare(
+      "INSERT INTO pedidos (mesa_id, creado_en, actualizado_en) VALUES (?, ?, ?)",
+    );
+    const pedidoDe = new Map(
+      mesas.map((m) => [m.id, Number(abrirPedido.run(m.id, Date.now(), Date.now()).lastInsertRowid)]),
+    );
+    const pedidoDeMensaje = (k: number) => pedidoDe.get(mesaDe(k).id) ?? 0;
+    const resultadosChat: Record<string, number> = {};
 
     const resultados: Record<string, number> = {};
     const contar = (r: string) => (resultados[r] = (resultados[r] ?? 0) + 1);
@@ -148,19 +186,34 @@ test("every order reaches the TPV exactly once through a flaky link, a TPV resta
       throw new Error(`order ${k} was never taken`);
     };
 
-    for (let k = 0; k < CORTE; k++) await pulsarHastaTomado(k);
+    const chatHastaTomado = async (k: number): Promise<void> => {
+      for (let intento = 0; intento < 5; intento++) {
+        const r = await enviarChat(page, pedidoDeMensaje(k), k);
+        resultadosChat[r] = (resultadosChat[r] ?? 0) + 1;
+        if (r === "enviado" || r === "en_cola") return;
+        expect(r).toBe("sesion");
+        await page.waitForTimeout(500);
+      }
+      throw new Error(`kitchen message ${k} was never taken`);
+    };
+    const pulsarAmbos = async (k: number): Promise<void> => {
+      await pulsarHastaTomado(k);
+      await chatHastaTomado(k);
+    };
+
+    for (let k = 0; k < CORTE; k++) await pulsarAmbos(k);
 
     // Outage: the TPV goes down, orders queue, the page reloads, the outbox must still hold them.
     await tpv.stop();
-    for (let k = CORTE; k < CORTE + EN_CORTE; k++) await pulsarHastaTomado(k);
+    for (let k = CORTE; k < CORTE + EN_CORTE; k++) await pulsarAmbos(k);
     const enCola = await contarCola(page);
-    expect(enCola).toBeGreaterThanOrEqual(EN_CORTE);
+    expect(enCola).toBeGreaterThanOrEqual(2 * EN_CORTE);
     await page.reload();
     await page.waitForFunction(() => "__pdaOrdering" in window);
     expect(await contarCola(page)).toBe(enCola);
     await tpv.restart();
 
-    for (let k = CORTE + EN_CORTE; k < PEDIDOS; k++) await pulsarHastaTomado(k);
+    for (let k = CORTE + EN_CORTE; k < PEDIDOS; k++) await pulsarAmbos(k);
 
     // The watchdog flushes what is left (every 4 s, through the same flaky link).
     await expect.poll(() => contarCola(page), { timeout: 90_000, intervals: [1000] }).toBe(0);
@@ -202,8 +255,7 @@ test("every order reaches the TPV exactly once through a flaky link, a TPV resta
     }
 
     const pedidosPost = proxy.calls.filter((c) => c.route === "POST /pda/pedido" && c.opId);
-    const porOp = new Map<string, number>();
-    for (const c of pedidosPost) porOp.set(c.opId ?? "", (porOp.get(c.opId ?? "") ?? 0) + 1);
+    const porOp = vecesPorOp(proxy.calls, "POST /pda/pedido");
     const ops = new Set(porOp.keys());
     const tpvCaido = proxy.calls.filter(
       (c) => c.status === null && c.fault !== "drop_before" && c.fault !== "drop_after",
@@ -225,8 +277,40 @@ test("every order reaches the TPV exactly once through a flaky link, a TPV resta
       duplicates_prevented_by_tpv: stats.duplicates_prevented,
     };
 
-    console.log(`exactly-once: ${JSON.stringify(figuras, null, 2)}`);
+    // Every kitchen message once, on its order and kitchen.
+    const mensajes = tpv.ctx.db
+      .prepare("SELECT pedido_id, cocina_id, mensaje FROM chat_mensajes WHERE mensaje LIKE 'chat-e2e-%'")
+      .all() as Array<{ pedido_id: number; cocina_id: number; mensaje: string }>;
+    expect(mensajes).toHaveLength(PEDIDOS);
+    for (let k = 0; k < PEDIDOS; k++) {
+      const en = mensajes.filter((m) => m.mensaje === textoChat(k));
+      expect(en, `kitchen message ${k}`).toEqual([
+        { pedido_id: pedidoDeMensaje(k), cocina_id: cocinaDe(k), mensaje: textoChat(k) },
+      ]);
+    }
+    const chatPost = proxy.calls.filter((c) => c.route === "POST /pda/chat_enviar" && c.opId);
+    const porOpChat = vecesPorOp(proxy.calls, "POST /pda/chat_enviar");
+    const faltasChat: Record<string, number> = {};
+    for (const c of chatPost) if (c.fault) faltasChat[c.fault] = (faltasChat[c.fault] ?? 0) + 1;
+    const statsChat = (await (await fetch(`${tpv.url}/tpv/api/chat`)).json()) as {
+      duplicates_prevented: number;
+    };
+    const figurasChat = {
+      messages_sent: PEDIDOS,
+      presses_by_outcome: resultadosChat,
+      message_posts: chatPost.length,
+      faults_injected_on_messages: faltasChat,
+      queued: resultadosChat.en_cola ?? 0,
+      flushed_from_outbox: resultadosChat.en_cola ?? 0,
+      ops_sent_more_than_once: [...porOpChat.values()].filter((n) => n > 1).length,
+      duplicates_prevented_by_tpv: statsChat.duplicates_prevented,
+    };
+
+    console.log(
+      `exactly-once: ${JSON.stringify({ orders: figuras, kitchen_messages: figurasChat }, null, 2)}`,
+    );
     expect(ops.size).toBeGreaterThanOrEqual(PEDIDOS);
+    expect(porOpChat.size).toBeGreaterThanOrEqual(PEDIDOS);
   } finally {
     await proxy.close();
   }

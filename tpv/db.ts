@@ -20,6 +20,15 @@ export function setMeta(db: Db, key: string, value: string): void {
   ).run(key, value);
 }
 
+/** A counter kept in the meta table; 0 when it was never counted. */
+export function readCounter(db: Db, key: string): number {
+  return Number.parseInt(getMeta(db, key) ?? "0", 10) || 0;
+}
+
+export function incrementCounter(db: Db, key: string): void {
+  setMeta(db, key, String(readCounter(db, key) + 1));
+}
+
 const GEN_KEY = "salon_gen";
 
 /** Reads the floor generation kept in an existing data file, 0 when there is none or it cannot be read. */

@@ -1,8 +1,11 @@
-// The order screen: menu, cart, combos and comments, sending, sent lines and the kitchen poll.
+// The order screen: menu, cart, combos and comments, sending, sent lines, the kitchen poll and
+// the kitchen chat.
 import type { AppContext } from "../app/context";
 import { vlI18n, type VlI18n } from "../i18n/i18n";
 import { crearCarrito } from "./carrito";
 import { crearCarta } from "./carta";
+import { crearChatCocina, type ChatEnvioDeps } from "./chat-cocina";
+import { crearVistaChat } from "./chat-view";
 import { cartCount } from "./cart";
 import type { OrderingArea } from "./contract";
 import { instalarHookE2e } from "./e2e-hook";
@@ -12,6 +15,7 @@ import { itemNombreDisplay } from "./nombres";
 import { crearPantalla } from "./pantalla";
 import { pendienteTotal } from "./pendiente";
 import type { Producto } from "./types";
+import { idPositivo } from "./wire";
 import "./ordering.css";
 
 export interface OrderingAreaImpl extends Required<OrderingArea> {
@@ -24,6 +28,8 @@ export interface OrderingAreaImpl extends Required<OrderingArea> {
   togglePendienteItem(id: unknown, on: boolean): void;
   anularItemsPendiente(): Promise<void>;
   renderCart(): void;
+  abrirChatCocinaPda(): Promise<boolean>;
+  enviarChatCocinaPda(rapido?: string): Promise<unknown>;
 }
 
 export function createOrderingArea(ctx: AppContext, i18n: VlI18n = vlI18n): OrderingAreaImpl {
@@ -89,26 +95,59 @@ export function createOrderingArea(ctx: AppContext, i18n: VlI18n = vlI18n): Orde
     }
   }
 
-  // The kitchen chat comes with its own module; until then its dialog says so.
-  function abrirChatCocina(): void {
-    const body = s.$("chat-cocina-body");
-    if (body) body.textContent = "El chat con cocina todavía no está disponible en esta versión.";
-    ctx.shell.openModal("modal-chat-cocina");
-  }
+  // ---- Kitchen chat ----
+
+  const chatEnvioDeps: ChatEnvioDeps = {
+    nuevoOpId: () => ctx.link.api.nuevoOpId(),
+    usuarioId: envioDeps.usuarioId,
+    enviar: (body, timeoutMs) => ctx.link.api.chatEnviar(body, { timeoutMs }),
+    encolar: (id, body) => ctx.link.encolarOAvisar({ id, kind: "chat", body }),
+    esErrorRed: envioDeps.esErrorRed,
+    esErrorSesion: envioDeps.esErrorSesion,
+    toast: envioDeps.toast,
+  };
+  const chat = crearChatCocina({
+    ...chatEnvioDeps,
+    clock: ctx.platform.clock,
+    vista: crearVistaChat({
+      doc: ctx.doc,
+      mostrar: () => ctx.shell.openModal("modal-chat-cocina"),
+      ocultar: () => ctx.shell.closeModal("modal-chat-cocina"),
+      visible: () => ctx.shell.isModalShown("modal-chat-cocina"),
+      enfocar: s.enfocar,
+      handlers: { onEnviar: (rapido) => void chat.enviarChatCocinaPda(rapido) },
+    }),
+    hayMesa: () => state.mesa !== null,
+    pedidoIdActual: () => idPositivo(state.pedido?.id),
+    pedirPedido: () => {
+      const mesa = s.mesaPedido();
+      if (!mesa) return Promise.reject(new Error("Abra una mesa"));
+      const body: Record<string, unknown> = { mesa_id: mesa.mesaId };
+      if (mesa.grupoId !== null) body.grupo_id = mesa.grupoId;
+      body.items = [];
+      body.usuario_id = envioDeps.usuarioId();
+      return ctx.link.api.enviarPedido(body);
+    },
+    guardarPedidoId: (id) => {
+      state.pedido = { ...(state.pedido ?? {}), id };
+    },
+    leerChat: (pedidoId) => ctx.link.api.chatPedido(pedidoId),
+  });
+  ctx.shell.registerModalClose("modal-chat-cocina", chat.cerrarChatCocinaPda);
 
   carta.wire();
   carrito.wire();
   enviadas.wire();
   s.$("btn-enviar-pedido")?.addEventListener("click", () => void enviar());
-  s.$("btn-chat-cocina")?.addEventListener("click", abrirChatCocina);
+  s.$("btn-chat-cocina")?.addEventListener("click", () => void chat.abrirChatCocinaPda());
   s.$("btn-cobrar-mesa")?.addEventListener("click", () => ctx.payment.abrirCobro());
   s.$("btn-ver-cuenta")?.addEventListener("click", () => ctx.payment.abrirCuenta());
-  instalarHookE2e(ctx, enviar);
+  instalarHookE2e(ctx, enviar, chatEnvioDeps);
 
   return {
     arrancarPollCocinaPedidoPda: enviadas.poll.arrancar,
     detenerPollCocinaPedidoPda: enviadas.poll.detener,
-    cerrarChatCocinaPda: () => ctx.shell.closeModal("modal-chat-cocina"),
+    cerrarChatCocinaPda: chat.cerrarChatCocinaPda,
     loadPendienteMesa: enviadas.loadPendienteMesa,
     refreshPendienteUi: enviadas.refreshPendienteUi,
     cartCount: () => cartCount(state.cart),
@@ -134,5 +173,7 @@ export function createOrderingArea(ctx: AppContext, i18n: VlI18n = vlI18n): Orde
     togglePendienteItem: enviadas.togglePendienteItem,
     anularItemsPendiente: enviadas.anularItemsPendiente,
     renderCart: carrito.renderCart,
+    abrirChatCocinaPda: chat.abrirChatCocinaPda,
+    enviarChatCocinaPda: chat.enviarChatCocinaPda,
   };
 }

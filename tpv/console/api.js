@@ -43,3 +43,31 @@ export function el(tag, props = {}, ...children) {
   for (const c of children) if (c !== null && c !== undefined && c !== false) node.append(c);
   return node;
 }
+
+/**
+ * Keeps a console section in step with a console API path: reads it every `ms`, redraws only when
+ * the answer changed, and shows the error in place while the service does not answer.
+ * `draw(data)` returns the section's children below its heading. Returns a function that reads now.
+ */
+export function followSection(section, heading, path, draw, ms) {
+  let last = "";
+  const show = (...children) => section.replaceChildren(el("h2", { text: heading }), ...children);
+  const load = async () => {
+    const data = await api(path);
+    const text = JSON.stringify(data);
+    if (text === last) return;
+    last = text;
+    show(...draw(data));
+  };
+  const loop = async () => {
+    try {
+      await load();
+    } catch (err) {
+      show(el("p", { class: "muted", text: String(err.message || err) }));
+      last = "";
+    }
+    setTimeout(loop, ms);
+  };
+  loop();
+  return load;
+}

@@ -7,6 +7,7 @@ import { module as floor } from "./floor.ts";
 import { module as ordering } from "./ordering.ts";
 import { module as printing } from "./printing.ts";
 import { module as tables } from "./tables.ts";
+import { module as chat } from "./chat.ts";
 import { module as version } from "./version.ts";
 
 /** In order: migrations and seeds run in this order, and an earlier module's route wins a clash. */
@@ -16,6 +17,7 @@ export const modules: TpvModule[] = [
   ordering,
   printing,
   tables,
+  chat,
   customers,
   caja,
   version,

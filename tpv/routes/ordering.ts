@@ -5,7 +5,7 @@
  */
 import { Type, type Static } from "typebox";
 import { carta, CombinadoQuery, combinadoOpciones, menuLookup } from "../carta.ts";
-import { getMeta, setMeta, type Db } from "../db.ts";
+import { incrementCounter, readCounter, type Db } from "../db.ts";
 import { migrateOrdering, seedOrdering } from "../ordering-schema.ts";
 import {
   comprobarGrupo,
@@ -121,8 +121,7 @@ export function camareroDe(req: TpvRequest, db: Db): number | null {
 }
 
 function contarDuplicado(db: Db): void {
-  const n = Number.parseInt(getMeta(db, DUPLICADOS_KEY) ?? "0", 10) || 0;
-  setMeta(db, DUPLICADOS_KEY, String(n + 1));
+  incrementCounter(db, DUPLICADOS_KEY);
 }
 
 function pedido(req: TpvRequest, ctx: TpvContext): Answer {
@@ -360,7 +359,7 @@ function stats(_req: TpvRequest, ctx: TpvContext): Answer {
   return {
     body: {
       ok: true,
-      duplicates_prevented: Number.parseInt(getMeta(ctx.db, DUPLICADOS_KEY) ?? "0", 10) || 0,
+      duplicates_prevented: readCounter(ctx.db, DUPLICADOS_KEY),
       pedidos_abiertos: n("SELECT COUNT(*) AS n FROM pedidos WHERE estado = 'abierto'"),
       lineas: n("SELECT COUNT(*) AS n FROM pedido_items WHERE anulado = 0"),
       lineas_anuladas: n("SELECT COUNT(*) AS n FROM pedido_items WHERE anulado = 1"),
