@@ -1,9 +1,8 @@
 // Printing from the handheld's own routing code to the demo TPV's printers, read back from the
 // jobs the TPV keeps: the bytes on the paper, the printer they went to and the reason recorded.
-import jsQR from "jsqr";
 import { PdaEscPos } from "../src/printing/escpos";
 import type { PrinterConfig, PrintResult, TicketDocument } from "../src/printing/types";
-import { decodeEscPos, type DecodedBlock } from "../tpv/escpos-decode.ts";
+import { leerQr, leerQrDibujado, papelDe } from "./support/papel";
 import { conectarPdaNode, type PdaNode } from "./support/pda-node";
 import { expect, test, TEST_PIN, type TestTpv } from "./support/tpv";
 
@@ -135,32 +134,6 @@ async function esperarTrabajos(tpv: TestTpv, n: number): Promise<JobRow[]> {
   return trabajos(tpv);
 }
 
-function papel(job: JobRow): { lines: string[]; blocks: DecodedBlock[]; bytes: Uint8Array } {
-  const bytes = new Uint8Array(Buffer.from(job.data_base64, "base64"));
-  const decoded = decodeEscPos(bytes);
-  return { lines: decoded.text.split("\n"), blocks: decoded.blocks, bytes };
-}
-
-/** A 1-bit raster (bit 7 leftmost, set = black) as the RGBA pixels a QR reader takes. */
-function rgbaDeRaster(r: Extract<DecodedBlock, { kind: "raster" }>): Uint8ClampedArray {
-  const width = r.widthBytes * 8;
-  const px = new Uint8ClampedArray(width * r.height * 4);
-  for (let y = 0; y < r.height; y++) {
-    for (let x = 0; x < width; x++) {
-      const byte = r.data[y * r.widthBytes + (x >> 3)] ?? 0;
-      const v = (byte >> (7 - (x & 7))) & 1 ? 0 : 255;
-      px.set([v, v, v, 255], (y * width + x) * 4);
-    }
-  }
-  return px;
-}
-
-function leerQr(blocks: DecodedBlock[]): string[] {
-  return blocks
-    .filter((b): b is Extract<DecodedBlock, { kind: "raster" }> => b.kind === "raster")
-    .map((r) => jsQR(rgbaDeRaster(r), r.widthBytes * 8, r.height)?.data ?? "(ilegible)");
-}
-
 /** Signs in as a handheld and sets its printer, as the settings screen would store it. */
 async function conectar(tpv: TestTpv, config: Partial<PrinterConfig>): Promise<PdaNode> {
   const pda = await conectarPdaNode(tpv.url, TEST_PIN, { now: () => AHORA });
@@ -196,7 +169,7 @@ test("a test ticket goes through the TPV's relay to its WiFi printer, byte for b
     impresora_id: barra.impresoraId,
     impresora_nombre: "Barra WiFi",
   });
-  const p = papel(job!);
+  const p = papelDe(job!.data_base64);
   expect(p.bytes).toEqual(PdaEscPos.buildTestTicket({ anchoMm: 80, fiscal: pda.fiscal, now: AHORA }).bytes);
   expect(p.lines).toEqual(PAPEL_PRUEBA_80);
   expect(p.blocks.filter((b) => b.kind !== "text")).toEqual([{ kind: "cut" }]);
@@ -217,7 +190,7 @@ test("a simplified invoice prints on the chosen TPV printer with its verificatio
     fallback: 0,
     device_label: "PDA de pruebas",
   });
-  const p = papel(job!);
+  const p = papelDe(job!.data_base64);
   expect(p.bytes).toEqual(res.built.bytes);
   expect(p.lines).toEqual(PAPEL_FACTURA_58);
   expect(p.blocks.at(-3)).toMatchObject({ kind: "text", align: "center" });
@@ -258,7 +231,7 @@ for (const c of CAIDAS) {
     expect(jobs.map((j) => [j.destino, j.impresora_nombre, j.fallback, j.motivo])).toEqual([
       ["tpv", "Caja", 1, `fallback_pda:${c.primaryError}`],
     ]);
-    expect(papel(jobs[0]!).lines).toEqual(PAPEL_PRUEBA_80);
+    expect(papelDe(jobs[0]!.data_base64).lines).toEqual(PAPEL_PRUEBA_80);
   });
 }
 
@@ -305,11 +278,7 @@ test("the console's printing section shows each job as paper, with the QR drawn"
   expect(await hoja.locator(".papel-linea:not(:has(canvas))").allTextContents()).toEqual(PAPEL_FACTURA_58);
   const canvas = hoja.locator("canvas.raster");
   await expect(canvas).toHaveCount(1);
-  const dibujo = await canvas.evaluate((c: HTMLCanvasElement) => {
-    const img = c.getContext("2d")!.getImageData(0, 0, c.width, c.height);
-    return { width: img.width, height: img.height, data: Array.from(img.data) };
-  });
-  expect(jsQR(Uint8ClampedArray.from(dibujo.data), dibujo.width, dibujo.height)?.data).toBe(URL_VERIFICACION);
+  expect(await leerQrDibujado(canvas)).toBe(URL_VERIFICACION);
 
   const caida = section.locator(`[data-job-id="${prueba!.id}"]`);
   await expect(caida).toContainText("motivo: fallback_pda:No se pudo imprimir en «Terraza 58»");

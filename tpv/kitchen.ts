@@ -84,10 +84,16 @@ interface FilaCocina {
   estado_desde: number;
 }
 
+/**
+ * The lines the kitchen still works on: those of open orders, and of charged orders until all
+ * their lines are ready (a table may pay before its food comes out). Paid lines count too.
+ */
 function lineasActivas(db: Db, pedidoId?: number): FilaCocina[] {
   const base = `SELECT i.id, i.pedido_id, i.item_estado, i.pase_servicio, i.estado_desde
     FROM pedido_items i JOIN pedidos p ON p.id = i.pedido_id
-    WHERE p.estado = 'abierto' AND i.anulado = 0 AND i.pagado = 0`;
+    WHERE i.anulado = 0 AND (p.estado = 'abierto' OR (p.estado = 'cobrado' AND EXISTS (
+      SELECT 1 FROM pedido_items j WHERE j.pedido_id = p.id AND j.anulado = 0
+        AND j.item_estado NOT IN ('listo', 'servido') AND j.servido_en IS NULL)))`;
   return (
     pedidoId === undefined
       ? db.prepare(`${base} ORDER BY i.pedido_id, i.id`).all()
@@ -110,7 +116,7 @@ export function avanzarLinea(db: Db, itemId: number, now: number): EstadoCocina 
   const fila = db
     .prepare(
       `SELECT i.item_estado FROM pedido_items i JOIN pedidos p ON p.id = i.pedido_id
-       WHERE i.id = ? AND i.anulado = 0 AND p.estado = 'abierto'`,
+       WHERE i.id = ? AND i.anulado = 0 AND p.estado IN ('abierto', 'cobrado')`,
     )
     .get(itemId) as { item_estado: string } | undefined;
   const siguiente = fila ? siguienteEstado(fila.item_estado) : null;

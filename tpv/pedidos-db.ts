@@ -53,6 +53,7 @@ export interface PedidoRow {
   usuario_id: number | null;
   usuario_nombre: string;
   nombre_cliente: string;
+  cliente_id: number | null;
   cliente_numero_socio: string;
   cliente_descuento_pct: number;
   pagado: number;
@@ -139,12 +140,17 @@ export function parseDetalle(text: string | null): unknown {
   }
 }
 
-/** Sent, unpaid, not voided lines of an order, with their kitchen and course state. */
+/**
+ * Sent, unpaid, not voided lines of an order, with their kitchen and course state. The courses are
+ * judged over the paid lines too, as the kitchen judges them.
+ */
 export function itemsDePedido(db: Db, pedidoId: number): Array<Record<string, unknown>> {
-  const rows = db
-    .prepare("SELECT * FROM pedido_items WHERE pedido_id = ? AND anulado = 0 AND pagado = 0 ORDER BY id")
-    .all(pedidoId) as ItemRow[];
-  const servicio = servicioPedido(rows);
+  const todas = db
+    .prepare("SELECT * FROM pedido_items WHERE pedido_id = ? AND anulado = 0 ORDER BY id")
+    .all(pedidoId) as Array<ItemRow & { pagado: number }>;
+  const servicioDe = servicioPedido(todas);
+  const rows = todas.filter((r) => r.pagado === 0);
+  const servicio = todas.flatMap((r, i) => (r.pagado === 0 ? [servicioDe[i]] : []));
   return rows.map((r, i) => ({
     item_id: r.id,
     pedido_id: r.pedido_id,

@@ -7,6 +7,7 @@ describe("textoImpresora", () => {
     ["2º PLATO", "2o PLATO"],
     ["Café con leche · ÑU", "Cafe con leche ? NU"],
     ["Menú 🍔", "Menu ??"],
+    ["\u202E<b>Ana</b>\u200F", "?<b>Ana</b>?"],
   ])("%s → %s", (given, expected) => {
     expect(textoImpresora(given)).toBe(expected);
   });

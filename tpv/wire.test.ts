@@ -234,6 +234,20 @@ describe("the answers the handheld reads", () => {
       },
     ],
     [
+      "till state",
+      "GET",
+      "/pda/caja_estado",
+      undefined,
+      {
+        abierta: "bool",
+        turno_abierto: "bool",
+        caja_antigua: "bool",
+        turno: { registro: { abierta: "bool" } },
+        aviso: "text",
+        cobro_parcial: "bool",
+      },
+    ],
+    [
       "a TPV print",
       "POST",
       "/pda/print-server",
@@ -245,6 +259,64 @@ describe("the answers the handheld reads", () => {
     expect(r.status).toBe(200);
     expect(r.body.ok).toBe(true);
     expect(faltas(r.body, shape)).toEqual([]);
+  });
+
+  it("charge: every field the handheld reads, in its type", async () => {
+    await t.call("POST", "/pda/pedido", {
+      mesa_id: 4,
+      client_op_id: "wire-2",
+      items: [{ producto_id: 101 }],
+    });
+    const [linea] = (await t.call("GET", "/pda/items_pendientes?mesa_id=4")).body.items as Array<{
+      item_id: number;
+    }>;
+    const r = await t.call("POST", "/pda/cobrar", {
+      mesa_id: 4,
+      metodo_pago: "tarjeta",
+      cantidad_entregada: 0,
+      items: [{ item_id: linea?.item_id, cantidad: 1 }],
+    });
+    expect(r.status).toBe(200);
+    const item: Shape = {
+      nombre: "text",
+      cantidad: "int",
+      precio_unitario: "number",
+      tipo_iva: "int",
+      comentario: "text",
+    };
+    expect(
+      faltas(r.body, {
+        numero_factura: "text",
+        pendiente_entrega_camarero: "int",
+        descuento_pct: "number",
+        descuento_importe: "number",
+        sif: {
+          registro: {
+            muestra_qr: "bool",
+            qr_url: "text",
+            leyenda: "text",
+            estado_envio: "text",
+            verifactu: "bool",
+          },
+        },
+        fiscal: { registro: { razon_social: "text", nif_cif: "text" } },
+        ticket: {
+          registro: {
+            numero_factura: "text",
+            id: "int",
+            mesa_numero: "text",
+            usuario_nombre: "text",
+            items: { lista: { ...item, detalle_combinado: ["record", null] } },
+            total: "number",
+            metodo_pago: "text",
+            cantidad_entregada: "number",
+            cambio: "number",
+            sif_qr_url: "text",
+            sif_leyenda: "text",
+          },
+        },
+      }),
+    ).toEqual([]);
   });
 
   it("gives kitchen times in the local date-time form", async () => {

@@ -14,4 +14,6 @@ export interface PaymentArea {
   reimprimir(): Promise<void>;
   /** Whether a last ticket is stored, so the settings screen shows "Imprimir último ticket". */
   hayUltimoTicket(): boolean;
+  /** Shows the settings screen's "Imprimir último ticket" exactly when a last ticket is stored. */
+  actualizarBtnUltimoTicketAjustes(): void;
 }

@@ -1,11 +1,13 @@
 import type { TpvModule } from "../router.ts";
+import { module as caja } from "./caja.ts";
 import { module as core } from "./core.ts";
+import { module as customers } from "./customers.ts";
 import { module as floor } from "./floor.ts";
 import { module as ordering } from "./ordering.ts";
 import { module as printing } from "./printing.ts";
 
 /** In order: migrations and seeds run in this order, and an earlier module's route wins a clash. */
-export const modules: TpvModule[] = [core, floor, ordering, printing];
+export const modules: TpvModule[] = [core, floor, ordering, printing, customers, caja];
 
 /** Every path of the PDA contract; one that no module serves answers 501. */
 export const ENDPOINTS: readonly string[] = [

@@ -89,7 +89,7 @@ function registrarComandas(
 }
 
 /** The waiter the session signed in wins over the one a body names; the body's serves a bare session. */
-function camareroDe(req: TpvRequest, db: Db): number | null {
+export function camareroDe(req: TpvRequest, db: Db): number | null {
   const delCuerpo = optInt(req.body, "usuario_id");
   const ligado = req.session?.usuarioId ?? null;
   if (ligado !== null) return ligado;

@@ -180,14 +180,23 @@ function impresoraPreferida(req: TpvRequest, ctx: TpvContext): Answer {
   };
 }
 
+/** The venue's tax identity as ticket headers read it (`DatosFiscales`); {} when the data file has none. */
+export function datosFiscales(db: Db): Record<string, unknown> {
+  try {
+    const r = db
+      .prepare(
+        `SELECT razon_social, direccion_fiscal, codigo_postal_fiscal, localidad_fiscal, nif_cif, telefono_fiscal
+         FROM datos_fiscales WHERE id = 1`,
+      )
+      .get() as Record<string, unknown> | undefined;
+    return r ?? {};
+  } catch {
+    return {};
+  }
+}
+
 function fiscal(_req: TpvRequest, ctx: TpvContext): Answer {
-  const r = ctx.db
-    .prepare(
-      `SELECT razon_social, direccion_fiscal, codigo_postal_fiscal, localidad_fiscal, nif_cif, telefono_fiscal
-       FROM datos_fiscales WHERE id = 1`,
-    )
-    .get() as Record<string, unknown> | undefined;
-  return { body: { ok: true, fiscal: r ?? {} } };
+  return { body: { ok: true, fiscal: datosFiscales(ctx.db) } };
 }
 
 // --- print jobs ---------------------------------------------------------------------------------
@@ -424,6 +433,58 @@ function ticketJson(bytes: Uint8Array): Record<string, unknown> {
   }
 }
 
+const textosDecodificados = new WeakMap<Db, Map<number, string>>();
+const TRABAJOS_BUSCADOS = 300;
+
+/** The decoded text of a job; jobs never change, so each is decoded once. */
+function textoTrabajo(db: Db, r: Pick<JobRow, "id" | "data_base64">): string {
+  let cache = textosDecodificados.get(db);
+  if (!cache) textosDecodificados.set(db, (cache = new Map()));
+  let text = cache.get(r.id);
+  if (text === undefined) {
+    try {
+      text = decodeEscPos(Buffer.from(r.data_base64, "base64")).text;
+    } catch {
+      text = "";
+    }
+    cache.set(r.id, text);
+  }
+  return text;
+}
+
+function trabajoJson(r: JobRow): Record<string, unknown> {
+  return {
+    id: r.id,
+    hora: fechaHora(r.creado_en),
+    destino: r.destino,
+    impresora_nombre: r.impresora_nombre,
+    device_name: r.device_name,
+    motivo: r.motivo,
+    fallback: r.fallback === 1,
+    device_label: r.device_label,
+    bytes: r.bytes,
+    ticket: ticketJson(Buffer.from(r.data_base64, "base64")),
+  };
+}
+
+/** The recent jobs whose paper shows `texto` (an invoice number), newest first. */
+export function trabajosConTexto(db: Db, texto: string): Array<Record<string, unknown>> {
+  if (!texto) return [];
+  const rows = db
+    .prepare("SELECT * FROM print_jobs ORDER BY id DESC LIMIT ?")
+    .all(TRABAJOS_BUSCADOS) as JobRow[];
+  return rows.filter((r) => textoTrabajo(db, r).includes(texto)).map(trabajoJson);
+}
+
+/** How many recent jobs show each of `textos`. */
+export function impresionesDe(db: Db, textos: readonly string[]): Map<string, number> {
+  const rows = db
+    .prepare("SELECT id, data_base64 FROM print_jobs ORDER BY id DESC LIMIT ?")
+    .all(TRABAJOS_BUSCADOS) as Array<Pick<JobRow, "id" | "data_base64">>;
+  const papeles = rows.map((r) => textoTrabajo(db, r));
+  return new Map(textos.map((t) => [t, papeles.filter((p) => p.includes(t)).length]));
+}
+
 function impresionConsola(req: TpvRequest, ctx: TpvContext): Answer {
   const desde = optInt(Object.fromEntries(req.query), "desde") ?? 0;
   const rows = ctx.db
@@ -434,18 +495,7 @@ function impresionConsola(req: TpvRequest, ctx: TpvContext): Answer {
     body: {
       ok: true,
       total,
-      trabajos: rows.map((r) => ({
-        id: r.id,
-        hora: fechaHora(r.creado_en),
-        destino: r.destino,
-        impresora_nombre: r.impresora_nombre,
-        device_name: r.device_name,
-        motivo: r.motivo,
-        fallback: r.fallback === 1,
-        device_label: r.device_label,
-        bytes: r.bytes,
-        ticket: ticketJson(Buffer.from(r.data_base64, "base64")),
-      })),
+      trabajos: rows.map(trabajoJson),
     },
   };
 }
