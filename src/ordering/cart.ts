@@ -2,12 +2,18 @@
 import { paseOPorDefecto } from "./menu";
 import type { CartLine } from "./types";
 
+/** A "|" or a backslash inside a field is escaped, so no comment and course can spell another pair's key. */
+const campoClave = (v: string): string => v.replace(/[\\|]/g, "\\$&");
+
 /** Two lines with the same key are the same line. */
 export function cartLineKey(line: CartLine): string {
   const comps = (line.componentes ?? []).map((c) => String(c.producto_id)).join("-");
-  return [String(line.producto_id), comps, line.comentario.trim(), paseOPorDefecto(line.pase_servicio)].join(
-    "|",
-  );
+  return [
+    String(line.producto_id),
+    comps,
+    campoClave(line.comentario.trim()),
+    campoClave(paseOPorDefecto(line.pase_servicio)),
+  ].join("|");
 }
 
 /** Units a merge adds: 1 when the quantity is missing or 0. */

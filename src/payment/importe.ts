@@ -14,12 +14,13 @@ export interface DescuentoResultado {
 }
 
 /**
- * Nearest cent, halves upwards. The product is first cut to nine decimals so that binary noise
- * (1.005 * 100 = 100.49999…) does not turn a half into less than a half.
+ * Nearest cent, halves upwards. The product is first cut to 15 significant digits so that binary
+ * noise (1.005 * 100 = 100.49999…) does not turn a half into less than a half; a fixed number of
+ * decimals would not do, as the noise grows with the amount (72327.915 * 100 = 7232791.499999999).
  */
 export function redondearCentimo(n: number): number {
   if (!Number.isFinite(n)) return 0;
-  const c = Math.floor(Number((n * 100).toFixed(9)) + 0.5);
+  const c = Math.floor(Number((n * 100).toPrecision(15)) + 0.5);
   return c / 100 || 0;
 }
 

@@ -1,7 +1,7 @@
 // Ticket layout: a TicketDocument and the venue's tax identity become the lines of a paper ticket
 // of 32 or 42 columns. Pure; the only outside input is the moment printed on the date line.
 import { scaleParaAncho } from "./qr-scale";
-import { enteroDe, esFlag, esRegistro, numeroDe, sinAcentos, texto } from "./text";
+import { enteroDe, esFlag, esRegistro, numeroDe, sinAcentos, texto, textoImpreso } from "./text";
 import type { DatosFiscales, TicketDocument, TicketItem, TicketLine } from "./types";
 
 /** Paper width in mm as a whole number; missing or non-numeric counts as 80. */
@@ -39,6 +39,24 @@ export function wrapText(text: string, width: number): string[] {
   }
   if (line !== "") out.push(line);
   return out.length > 0 ? out : [""];
+}
+
+/**
+ * The longest start of a text that prints in `cols` columns ("€" takes three), blanks as spaces,
+ * never ending inside a character beyond U+FFFF. It stays untransliterated for the preview.
+ */
+export function cortarImpreso(text: string, cols: number): string {
+  const t = text.replace(/\s/g, " ");
+  let ancho = 0;
+  let i = 0;
+  while (i < t.length) {
+    const par = /[\uD800-\uDBFF]/.test(t.charAt(i)) && /[\uDC00-\uDFFF]/.test(t.charAt(i + 1)) ? 2 : 1;
+    const w = sinAcentos(t.slice(i, i + par)).length;
+    if (ancho + w > cols) break;
+    ancho += w;
+    i += par;
+  }
+  return t.slice(0, i);
 }
 
 /** Left and right text on one line of exactly `cols`; cut at `cols` when both do not fit. */
@@ -98,7 +116,7 @@ const NOMBRE_CON_COMPONENTES = /\([^)]+\+[^)]+\)\s*$/;
 
 /** Product name, with the combo's components appended unless the name already lists them. */
 export function nombreItem(item: TicketItem): string {
-  const nombre = texto(item.nombre).trim() || "Producto";
+  const nombre = textoImpreso(item.nombre).trim() || "Producto";
   let detalle = item.detalle_combinado;
   if (detalle == null || NOMBRE_CON_COMPONENTES.test(nombre)) return nombre;
   if (typeof detalle === "string") {
@@ -110,7 +128,7 @@ export function nombreItem(item: TicketItem): string {
   }
   const componentes = esRegistro(detalle) ? detalle["componentes"] : undefined;
   if (!Array.isArray(componentes) || componentes.length === 0) return nombre;
-  const nombres = componentes.map((c) => (esRegistro(c) ? texto(c["nombre"]) : ""));
+  const nombres = componentes.map((c) => (esRegistro(c) ? textoImpreso(c["nombre"]) : ""));
   return `${nombre} (${nombres.join(" + ")})`;
 }
 
@@ -122,7 +140,7 @@ export function pushItem(out: string[], item: TicketItem, cols: number): void {
   const anchoNombre = Math.max(10, cols - anchoPrecio - 1);
   const piezas = wrapText(`${q} ${nombreItem(item)}`.trim(), anchoNombre);
   piezas.forEach((p, i) => out.push(i === 0 ? padLine(p, importe, cols) : p.slice(0, cols)));
-  const comentario = texto(item.comentario);
+  const comentario = textoImpreso(item.comentario);
   if (comentario.trim() !== "") {
     for (const p of wrapText(comentario, Math.max(8, cols - 2))) out.push("  " + p);
   }
@@ -180,13 +198,15 @@ export interface BuildLinesInput {
 export function buildLines({ doc, fiscal, anchoMm, now }: BuildLinesInput): TicketLine[] {
   const cols = colsParaAncho(anchoMm);
   const lines: TicketLine[] = [];
+  // A line that still does not fit (a field printed whole, such as a long customer name) wraps.
   const push = (t: string): void => {
-    lines.push({ kind: "text", text: sinAcentos(t) });
+    const s = sinAcentos(t);
+    for (const p of s.length <= cols ? [s] : wrapText(s, cols)) lines.push({ kind: "text", text: p });
   };
   const centred = (t: string): void => push(center(t, cols));
   const dosCols = (l: string, r: string): void => push(padLine(l, r, cols));
   const regla = (): void => push("-".repeat(cols));
-  const campo = (v: unknown): string => texto(v).trim();
+  const campo = (v: unknown): string => textoImpreso(v).trim();
   const esCuenta = texto(doc.tipo_ticket) === "cuenta";
 
   centred(campo(fiscal.razon_social) || "COMERCIO");
@@ -204,7 +224,7 @@ export function buildLines({ doc, fiscal, anchoMm, now }: BuildLinesInput): Tick
 
   centred(esCuenta ? "CUENTA PENDIENTE" : "FACTURA SIMPLIFICADA");
   if (!esCuenta) centred("N. " + (campo(doc.numero_factura) || "N/A"));
-  const id = doc.id === 0 ? "" : texto(doc.id);
+  const id = doc.id === 0 ? "" : textoImpreso(doc.id);
   push("Pedido #" + id);
   push(lineaFecha(now));
   push("Mesa: " + (campo(doc.mesa_numero) || "?"));
@@ -253,7 +273,7 @@ export function buildLines({ doc, fiscal, anchoMm, now }: BuildLinesInput): Tick
   for (const g of desglose) dosCols(`IVA ${g.tipo}%`, formatearImporte(g.total) + " EUR");
 
   const metodo = campo(doc.metodo_pago);
-  if (metodo) push("Pago: " + texto(doc.metodo_pago));
+  if (metodo) push("Pago: " + textoImpreso(doc.metodo_pago));
   push("Entregado: " + formatearImporte(doc.cantidad_entregada) + " EUR");
   push("Cambio: " + formatearImporte(doc.cambio) + " EUR");
 
@@ -273,7 +293,7 @@ export function buildLines({ doc, fiscal, anchoMm, now }: BuildLinesInput): Tick
 
   const qr = qrVerificacion(doc);
   const sif = esRegistro(doc.sif) ? doc.sif : {};
-  const leyenda = (texto(doc.sif_leyenda) || texto(sif["leyenda"])).slice(0, cols);
+  const leyenda = cortarImpreso(texto(doc.sif_leyenda) || texto(sif["leyenda"]), cols);
   if (qr || leyenda) {
     regla();
     if (leyenda) lines.push({ kind: "center", text: leyenda });

@@ -39,6 +39,14 @@ export function sinAcentos(value: unknown): string {
   return from === 0 ? s : out + s.slice(from);
 }
 
+/**
+ * A field as it prints: every kind of blank a single space (a tab or a line break would move the
+ * print head off the layout), then transliterated, so one character is one column.
+ */
+export function textoImpreso(value: unknown): string {
+  return sinAcentos(texto(value).replace(/\s/g, " "));
+}
+
 /** A field as text: texts as they are, finite numbers in their usual form, anything else "". */
 export function texto(value: unknown): string {
   if (typeof value === "string") return value;
