@@ -110,6 +110,7 @@ describe("the part", () => {
           cliente_direccion: "",
           cliente_cp: "",
           cliente_localidad: "",
+          cliente_doc_tipo: "",
         },
         clientOpId: opId,
       });
