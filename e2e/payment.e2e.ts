@@ -135,6 +135,8 @@ test("a customer found by DNI fills the tax data and lowers the amount the TPV c
   await pedirCanas(page, 3);
   await abrirCobro(page);
 
+  await page.getByLabel("Entregado (€)").fill("10");
+  await expect(page.locator("#cobro-cambio")).toHaveText("Cambio: 3,40 €");
   await page.locator("#cobro-fiscal summary").click();
   await page.getByLabel("DNI", { exact: true }).check();
   await page.locator("#cli-nif").fill("12345678Z");
@@ -144,6 +146,7 @@ test("a customer found by DNI fills the tax data and lowers the amount the TPV c
   await expect(page.getByLabel("Localidad")).toHaveValue("Madrid");
   await expect(page.locator("#cobro-total")).toHaveText("5,94 €");
   await expect(page.locator("#cobro-dto")).toContainText("10 % sobre 6,60 €");
+  await expect(page.locator("#cobro-cambio")).toHaveText("Cambio: 4,06 €");
 
   await impresora(page, { type: "none" });
   await page.getByRole("radio", { name: "Tarjeta" }).check();

@@ -10,7 +10,7 @@ import { flushPromises } from "../platform/fake-clock";
 import { createMemoryStore } from "../platform/stores";
 import type { PrintResult, TicketDocument } from "../printing/types";
 import { createPaymentAreaCon, type PaymentAreaImpl } from "./area";
-import type { ClienteFiscal, FiscalSection, ValidacionFiscal } from "./fiscal-contract";
+import type { ClienteFiscal, FiscalHooks, FiscalSection, ValidacionFiscal } from "./fiscal-contract";
 import MODAL from "./modal-cuenta.html?raw";
 import SCREEN from "./screen-cobro.html?raw";
 
@@ -153,7 +153,11 @@ function montar() {
       loadConfig: () => ({ type: "bluetooth" }),
     },
   } as unknown as AppContext;
-  const area: PaymentAreaImpl = createPaymentAreaCon(ctx, () => fiscal);
+  let hooks: FiscalHooks | null = null;
+  const area: PaymentAreaImpl = createPaymentAreaCon(ctx, (_c, h) => {
+    hooks = h;
+    return fiscal;
+  });
   ctx.payment = area;
   state.mesa = { ...MESA_A };
   return {
@@ -167,6 +171,8 @@ function montar() {
     bodies,
     printed,
     fiscal,
+    /** What the tax-data section does after a customer look-up. */
+    trasBusqueda: () => hooks?.refrescarTotal(),
     setPrint: (v: PrintResult | Error) => (printResult = v),
     lastToast: () => toasts.at(-1),
     texto: (id: string) => document.getElementById(id)?.textContent?.trim() ?? "",
@@ -280,6 +286,15 @@ describe("amount, discount and change", () => {
     expect(t.texto("cobro-total")).toBe("0,00 €");
     await t.cobrar();
     expect(t.bodies).toHaveLength(1);
+  });
+
+  it("a look-up discount redraws the amount and the change already shown", async () => {
+    await t.abrir();
+    t.teclear("20");
+    expect(t.texto("cobro-cambio")).toBe("Cambio: 0,00 €");
+    t.state.descuentoPct = 10;
+    t.trasBusqueda();
+    expect([t.texto("cobro-total"), t.texto("cobro-cambio")]).toEqual(["18,00 €", "Cambio: 2,00 €"]);
   });
 
   it("card hides the tendered field and sends the amount; back to cash empties it", async () => {

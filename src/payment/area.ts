@@ -20,7 +20,11 @@ export function createPaymentAreaCon(ctx: AppContext, crearFiscal: CrearFiscal):
   let seccion: FiscalSection | null = null;
   const fiscal = (): FiscalSection => {
     seccion ??= crearFiscal(ctx, {
-      refrescarTotal: () => void cobro.refrescarTotalCobroPda(),
+      // A new discount changes the change already shown for the cash tendered.
+      refrescarTotal: () => {
+        cobro.refrescarTotalCobroPda();
+        cobro.updateCambio();
+      },
       pintarSocio: (n) => cobro.pintarSocioCobroPda(n),
     });
     return seccion;
