@@ -128,6 +128,8 @@ export function crearVistaDivision(ctx: AppContext, cobro: PantallaCobro): Vista
     state.cobroItems = items;
     seguir = true;
     cobro.renderCobro();
+    // The charge button is at the bottom; the next guest starts at the steppers.
+    $("cobro-division")?.scrollIntoView?.({ block: "start", behavior: "smooth" });
     return true;
   }
 
