@@ -5,8 +5,8 @@ import { DICT_EN, DICT_ES } from "./dictionary";
 import { createVlI18n, EVENTO_IDIOMA, IDIOMA_KEY, type VlI18n } from "./i18n";
 
 describe("dictionary", () => {
-  it("holds the same 86 keys, none empty, in both languages", () => {
-    expect(Object.keys(DICT_ES)).toHaveLength(86);
+  it("holds the same 98 keys, none empty, in both languages", () => {
+    expect(Object.keys(DICT_ES)).toHaveLength(98);
     expect(Object.keys(DICT_EN).sort()).toEqual(Object.keys(DICT_ES).sort());
     for (const tabla of [DICT_ES, DICT_EN])
       for (const v of Object.values(tabla)) expect(v.trim()).not.toBe("");

@@ -4,6 +4,7 @@ import type { PaymentArea } from "./contract";
 import { crearDialogoCuenta, type DialogoCuenta } from "./dialogo-cuenta";
 import type { FiscalHooks, FiscalSection } from "./fiscal-contract";
 import { crearPantallaCobro, type PantallaCobro } from "./pantalla-cobro";
+import { crearVistaDivision } from "./vista-division";
 import "./payment.css";
 
 export type CrearFiscal = (ctx: AppContext, hooks: FiscalHooks) => FiscalSection;
@@ -32,6 +33,9 @@ export function createPaymentAreaCon(ctx: AppContext, crearFiscal: CrearFiscal):
   const cuenta = crearDialogoCuenta(ctx, cobro);
   cobro.wire();
   cuenta.wire();
+  const division = crearVistaDivision(ctx, cobro);
+  cobro.conParte(division);
+  division.wire();
 
   return {
     cobro,

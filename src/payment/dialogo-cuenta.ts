@@ -121,10 +121,12 @@ export function crearDialogoCuenta(ctx: AppContext, cobro: PantallaCobro): Dialo
       cerrarModalCuenta();
       void cobro.abrirCobro();
     });
-    $("btn-imprimir-cuenta-cobro")?.addEventListener(
-      "click",
-      () => void imprimirCuentaPendiente(state.cobroItems),
-    );
+    $("btn-imprimir-cuenta-cobro")?.addEventListener("click", () => {
+      // On a split this is the bill of the guest's part; an empty part prints nothing, not the table.
+      const lineas = cobro.lineasCobro();
+      if (cobro.dividiendo() && lineas.length === 0) ctx.shell.toast(ctx.i18n.t("div_parte_vacia"), "warn");
+      else void imprimirCuentaPendiente(lineas);
+    });
   }
 
   return { verCuenta, abrirModalCuenta, cerrarModalCuenta, imprimirCuentaPendiente, wire };

@@ -44,6 +44,22 @@ export function idsDeMesa(m: Mesa): { mesaId: number; grupoId: number | undefine
   return { mesaId: mesaIdNumerica(m), grupoId: esGrupo(m) && g > 0 ? g : undefined };
 }
 
+/** A split of the bill (vista-division.ts): while one is chosen, only its part is charged. */
+export interface ParteDeCobro {
+  /** The part's lines with the chosen quantities; null while the whole table is charged. */
+  lineas(): PendienteItem[] | null;
+  /** Why the part cannot be charged now; "" when it can (or there is no split). */
+  rechazo(): string;
+  /** The operation id of the part's charge. */
+  opId(body: Record<string, unknown>): string;
+  /** Every till answer: it says whether this TPV charges part of a table. */
+  caja(answer: unknown): void;
+  /** The screen is about to be drawn with new charge lines. */
+  dibujada(): void;
+  /** After a part was charged: true when lines are left and the screen shows them. */
+  siguiente(): Promise<boolean>;
+}
+
 export interface PantallaCobro {
   abrirCobro(): Promise<void>;
   renderCobro(): void;
@@ -62,6 +78,10 @@ export interface PantallaCobro {
   pintarEtiquetaMesa(): void;
   /** Reads the table's order when none with an id is held; a failure is ignored. */
   asegurarPedido(mesa: Mesa): Promise<void>;
+  /** The lines charged now: the split's part while one is chosen, else every unpaid line. */
+  lineasCobro(): readonly PendienteItem[];
+  dividiendo(): boolean;
+  conParte(p: ParteDeCobro): void;
   wire(): void;
 }
 
@@ -94,6 +114,9 @@ export function crearPantallaCobro(ctx: AppContext, fiscal: () => FiscalSection)
 
   const pct = (): number => pctDescuentoPda(descuentoLookup(), state.pedido);
 
+  let parte: ParteDeCobro | null = null;
+  const lineasCobro = (): readonly PendienteItem[] => parte?.lineas() ?? state.cobroItems;
+
   function metodoPago(): MetodoPago {
     const tarjeta = $("metodo-tarjeta") as HTMLInputElement | null;
     return tarjeta?.checked ? "tarjeta" : "efectivo";
@@ -102,7 +125,7 @@ export function crearPantallaCobro(ctx: AppContext, fiscal: () => FiscalSection)
   const inputEntregado = (): HTMLInputElement | null => $("input-entregado") as HTMLInputElement | null;
 
   function refrescarTotalCobroPda(): DescuentoResultado {
-    const d = aplicarDtoPda(brutoCobro(state.cobroItems), pct());
+    const d = aplicarDtoPda(brutoCobro(lineasCobro()), pct());
     const total = $("cobro-total");
     if (total) total.textContent = euro(d.total);
     const linea = $("cobro-dto");
@@ -159,6 +182,7 @@ export function crearPantallaCobro(ctx: AppContext, fiscal: () => FiscalSection)
   `;
 
   function renderCobro(): void {
+    parte?.dibujada();
     pintarEtiquetaMesa();
     const lines = $("cobro-lines");
     if (lines) render(html`${state.cobroItems.map(lineaTpl)}`, lines);
@@ -183,8 +207,11 @@ export function crearPantallaCobro(ctx: AppContext, fiscal: () => FiscalSection)
   async function asegurarCajaPermiteCobrarPda(): Promise<boolean> {
     let juicio;
     try {
-      juicio = cajaPermiteCobrar(await api().cajaEstado());
+      const answer = await api().cajaEstado();
+      parte?.caja(answer);
+      juicio = cajaPermiteCobrar(answer);
     } catch (err) {
+      parte?.caja(esRegistro(err) ? err.data : null);
       juicio = juicioFalloCaja(err);
     }
     if (!juicio.ok) {
@@ -271,7 +298,13 @@ export function crearPantallaCobro(ctx: AppContext, fiscal: () => FiscalSection)
 
   async function cobrar(mesa: Mesa): Promise<void> {
     if (!(await asegurarCajaPermiteCobrarPda())) return;
-    const items = state.cobroItems;
+    const rechazo = parte?.rechazo();
+    if (rechazo) {
+      ctx.shell.toast(rechazo, "warn");
+      return;
+    }
+    const enParte = parte?.lineas() ?? null;
+    const items = enParte ?? state.cobroItems;
     const d = aplicarDtoPda(brutoCobro(items), pct());
     const metodo = metodoPago();
     const entregado = metodo === "tarjeta" ? d.total : leerDecimal(inputEntregado()?.value ?? "");
@@ -298,7 +331,7 @@ export function crearPantallaCobro(ctx: AppContext, fiscal: () => FiscalSection)
       cliente: v.datos,
     };
     const body = cuerpoCobro({ ...base, clientOpId: "" });
-    body.client_op_id = opIdPara(body);
+    body.client_op_id = enParte && parte ? parte.opId(body) : opIdPara(body);
     let answer: Record<string, unknown>;
     try {
       const r: unknown = await ctx.link.conReintentoConexion(() => api().cobrar(body), {
@@ -310,7 +343,7 @@ export function crearPantallaCobro(ctx: AppContext, fiscal: () => FiscalSection)
       return;
     }
     pendiente = null;
-    await despuesDelCobro(answer, v.datos, base.usuarioNombre);
+    await despuesDelCobro(answer, v.datos, base.usuarioNombre, enParte !== null);
   }
 
   function falloCobro(err: unknown): void {
@@ -327,6 +360,7 @@ export function crearPantallaCobro(ctx: AppContext, fiscal: () => FiscalSection)
     answer: Record<string, unknown>,
     cliente: Parameters<typeof completarTicket>[2]["cliente"],
     usuarioNombre: string,
+    parcial = false,
   ): Promise<void> {
     const recibido = ticketDe(answer);
     let ticket = null;
@@ -366,6 +400,8 @@ export function crearPantallaCobro(ctx: AppContext, fiscal: () => FiscalSection)
       ctx.shell.toast(conCobro(MSG_SIN_TICKET_NI_IMPRESORA), "warn");
     }
     actualizarBtnUltimoTicketAjustes();
+    // A part of the table was charged: the next guest pays from what is left.
+    if (parcial && parte && (await parte.siguiente())) return;
     state.cobroItems = [];
     state.pedido = null;
     try {
@@ -437,6 +473,9 @@ export function crearPantallaCobro(ctx: AppContext, fiscal: () => FiscalSection)
     actualizarBtnUltimoTicketAjustes,
     pintarEtiquetaMesa,
     asegurarPedido,
+    lineasCobro,
+    dividiendo: () => parte?.lineas() != null,
+    conParte: (p) => void (parte = p),
     wire,
   };
 }
