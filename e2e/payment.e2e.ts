@@ -229,3 +229,29 @@ test("the bill prints from its dialog and from the payment screen, and no invoic
   // A bill never takes the place of a last invoice.
   await expect(page.getByRole("button", { name: "Reimprimir último ticket" })).toBeHidden();
 });
+
+test("after a charge the settings screen offers the last ticket and reprints that invoice", async ({
+  page,
+  tpv,
+}) => {
+  await entrarHastaMesas(page, `${tpv.url}/`, tpv.port);
+  await page.click("#btn-settings");
+  await expect(page.locator("#screen-ajustes")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Imprimir último ticket" })).toBeHidden();
+  await page.click("#btn-back");
+
+  await impresora(page, { type: "server", anchoMm: 80 });
+  await abrirMesa(page, tpv);
+  await pedirCanas(page, 2);
+  await abrirCobro(page);
+  await page.getByRole("radio", { name: "Tarjeta" }).check();
+  await page.getByRole("button", { name: "Cobrar e imprimir ticket" }).click();
+  await expect(toast(page)).toContainText("Cobrado · Factura ");
+  const [f] = facturas(tpv);
+
+  await page.click("#btn-settings");
+  await page.getByRole("button", { name: "Imprimir último ticket" }).click();
+  await expect.poll(() => trabajos(tpv).length).toBe(2);
+  for (const t of trabajos(tpv)) expect(papelDe(t.data_base64).lines.join("\n")).toContain(f!.numero_factura);
+  expect(facturas(tpv)).toHaveLength(1);
+});
