@@ -368,6 +368,8 @@ describe("charging", () => {
     ]);
     expect(t.state.cobroItems).toEqual([]);
     expect(t.state.pedido).toBeNull();
+    // The table is left: the top bar must not go on naming it.
+    expect(t.state.mesa).toBeNull();
     expect(t.screens.at(-1)).toEqual(["mesas", true]);
     expect(t.visible("btn-reimprimir")).toBe(true);
     expect(t.visible("btn-reimprimir-ajustes")).toBe(true);

@@ -404,6 +404,7 @@ export function crearPantallaCobro(ctx: AppContext, fiscal: () => FiscalSection)
     if (parcial && parte && (await parte.siguiente())) return;
     state.cobroItems = [];
     state.pedido = null;
+    state.mesa = null;
     try {
       await ctx.floor.loadMesas();
     } catch (err) {
