@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { aplicarCarta, filtrarProductos, indexarProductos, productoPidePaseAlPedir } from "./menu";
+import {
+  aplicarCarta,
+  filtrarProductos,
+  indexarProductos,
+  productoPidePaseAlPedir,
+  tilesVentana,
+  VENTANA_SIN_MEDIDA,
+} from "./menu";
 import { itemNombreDisplay, itemNombrePantalla } from "./nombres";
 import type { Categoria, Producto } from "./types";
 
@@ -52,6 +59,21 @@ describe("filtrarProductos", () => {
     ["tarta", null, []],
   ])("search %j in tab %s", (q, cat, esperado) => {
     expect(ids(q, cat)).toEqual(esperado);
+  });
+});
+
+describe("tilesVentana", () => {
+  it.each([
+    // a phone: 449 px hold 6 rows and a bit, two more to spare, two columns
+    [449, 2, 18],
+    [449, 4, 36],
+    [74, 3, 9],
+    // not laid out yet (screen hidden) or nonsense from the style: the fixed default
+    [0, 2, VENTANA_SIN_MEDIDA],
+    [500, 0, VENTANA_SIN_MEDIDA],
+    [Number.NaN, 2, VENTANA_SIN_MEDIDA],
+  ])("%s px in %s columns draw %s tiles", (alto, columnas, n) => {
+    expect(tilesVentana(alto, columnas)).toBe(n);
   });
 });
 

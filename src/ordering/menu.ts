@@ -148,3 +148,17 @@ export function productoPidePaseAlPedir(p: Producto, categorias: readonly Catego
   if (ajuste !== PASE_NINGUNO) return false;
   return esComidas(normTexto(nombre).replace(/[^a-z0-9]/g, ""));
 }
+
+/** Height of a tile row (tile and gap), in CSS pixels. */
+const FILA_PX = 74;
+/** Tiles drawn while the grid has not been laid out yet. */
+export const VENTANA_SIN_MEDIDA = 24;
+
+/**
+ * How many tiles fill a grid of this height and column count, with two rows to spare so that a
+ * first scroll never shows a gap; more come as the waiter scrolls.
+ */
+export function tilesVentana(alto: number, columnas: number): number {
+  if (!(alto > 0) || !(columnas >= 1)) return VENTANA_SIN_MEDIDA;
+  return Math.floor(columnas) * (Math.ceil(alto / FILA_PX) + 2);
+}
