@@ -54,8 +54,9 @@ export function crearCarta(s: Pantalla, hooks: CartaHooks) {
   function rejillaDe(grid: HTMLElement): Rejilla<ProductoIndexado> {
     rejilla ??= crearRejilla(grid, {
       clave: (x) => x.key,
-      // The price only changes with a new menu, which drops every tile; the name with the language.
-      firma: (x) => s.prodNombre(x.p),
+      // A tile's name follows the language; its price only changes with a new menu, which drops
+      // every tile.
+      firma: () => idiomaGrid,
       plantilla: (x) => tileTemplate(x, s.prodNombre(x.p)),
     });
     return rejilla;
@@ -69,7 +70,10 @@ export function crearCarta(s: Pantalla, hooks: CartaHooks) {
     return vacio;
   }
 
+  let idiomaGrid = "";
+
   function dibujarGrid(grid: HTMLElement): void {
+    idiomaGrid = s.i18n.getIdioma();
     rejillaDe(grid).mostrar(visibles.slice(0, limite), textoVacio(grid));
   }
 
