@@ -108,6 +108,23 @@ export function crearCarta(s: Pantalla, hooks: CartaHooks) {
     }).observe(grid);
   }
 
+  // After a menu load, the first window of every tab is built a tab at a time while the waiter
+  // looks at the screen, so the first tap on a tab costs no more than a later one.
+  let precalentado = 0;
+
+  function precalentarPestanas(): void {
+    const mio = ++precalentado;
+    const pendientes: Array<number | string | null> = [null, ...state.categorias.map((c) => c.id ?? null)];
+    const siguiente = (): void => {
+      const grid = $("productos-grid");
+      if (mio !== precalentado || !grid || pendientes.length === 0) return;
+      const cat = pendientes.shift() ?? null;
+      rejillaDe(grid).preparar(filtrarProductos(indice, "", cat).slice(0, ventana));
+      ctx.platform.clock.setTimeout(siguiente, 0);
+    };
+    ctx.platform.clock.setTimeout(siguiente, 0);
+  }
+
   async function loadCarta(): Promise<void> {
     const answer = await ctx.link.api.carta();
     const r = aplicarCarta(answer, state.categoriaId);
@@ -118,6 +135,7 @@ export function crearCarta(s: Pantalla, hooks: CartaHooks) {
     rejilla?.olvidar();
     renderCategorias();
     renderProductos();
+    precalentarPestanas();
   }
 
   function elegirCategoria(cat: string): void {

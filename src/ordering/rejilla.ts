@@ -14,6 +14,8 @@ export interface Pieza<T> {
 export interface Rejilla<T> {
   /** Shows exactly these tiles, in this order, then `pie` when given. */
   mostrar(items: readonly T[], pie?: Node | null): void;
+  /** Builds these tiles ahead, off screen, so that showing them later costs no build. */
+  preparar(items: readonly T[]): void;
   /** Drops the tiles kept aside (a new menu); those on screen go at the next `mostrar`. */
   olvidar(): void;
 }
@@ -48,6 +50,9 @@ export function crearRejilla<T>(grid: HTMLElement, pieza: Pieza<T>): Rejilla<T> 
         if (n === ref) ref = ref.nextSibling;
         else grid.insertBefore(n, ref);
       }
+    },
+    preparar(items) {
+      for (const x of items) tile(x);
     },
     olvidar() {
       guardadas = new Map();
