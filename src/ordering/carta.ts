@@ -4,6 +4,7 @@ import { pushCartLine } from "./cart";
 import { instalarGestosProducto } from "./gestos";
 import {
   aplicarCarta,
+  crearFiltro,
   esCombinado,
   filtrarProductos,
   indexarProductos,
@@ -43,7 +44,8 @@ export function crearCarta(s: Pantalla, hooks: CartaHooks) {
   // The grid shows the matching tiles a window at a time (enough to fill the screen, more as the
   // waiter scrolls), and keeps every tile it has built: a keystroke or a tab only puts tiles away
   // and brings them back, so it redraws within a frame even on a menu of thousands.
-  let visibles: ProductoIndexado[] = [];
+  let visibles: readonly ProductoIndexado[] = [];
+  let filtrar = crearFiltro([]);
   let limite = 0;
   let rejilla: Rejilla<ProductoIndexado> | null = null;
   let vacio: HTMLElement | null = null;
@@ -80,7 +82,7 @@ export function crearCarta(s: Pantalla, hooks: CartaHooks) {
   function renderProductos(): void {
     const grid = $("productos-grid");
     if (!grid) return;
-    visibles = filtrarProductos(indice, state.busquedaProducto, state.categoriaId);
+    visibles = filtrar(state.busquedaProducto, state.categoriaId);
     limite = ventana;
     dibujarGrid(grid);
   }
@@ -132,6 +134,7 @@ export function crearCarta(s: Pantalla, hooks: CartaHooks) {
     state.categorias = r.categorias;
     state.categoriaId = r.categoriaId;
     indice = indexarProductos(r.productos);
+    filtrar = crearFiltro(indice);
     rejilla?.olvidar();
     renderCategorias();
     renderProductos();

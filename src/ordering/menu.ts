@@ -113,6 +113,31 @@ export function filtrarProductos(
   return indice.filter((x) => x.cat === c);
 }
 
+/**
+ * `filtrarProductos` over one menu, remembering its last searches: a longer search looks only
+ * through the matches of a shorter one it contains (typing narrows), and a search seen lately is
+ * answered at once (Backspace widens back). The lists it returns are shared: do not change them.
+ */
+export function crearFiltro(
+  indice: readonly ProductoIndexado[],
+): (busqueda: string, categoriaId: number | string | null) => readonly ProductoIndexado[] {
+  const recientes = new Map<string, ProductoIndexado[]>();
+  return (busqueda, categoriaId) => {
+    const q = normBusqueda(busqueda);
+    if (q === "") return filtrarProductos(indice, "", categoriaId);
+    const hecha = recientes.get(q);
+    if (hecha) return hecha;
+    let base: readonly ProductoIndexado[] = indice;
+    for (const [k, lista] of recientes) if (q.includes(k) && lista.length < base.length) base = lista;
+    const lista = filtrarProductos(base, q, null);
+    if (recientes.size >= FILTROS_RECORDADOS) recientes.delete(recientes.keys().next().value ?? "");
+    recientes.set(q, lista);
+    return lista;
+  };
+}
+
+const FILTROS_RECORDADOS = 16;
+
 export function textoSinProductos(busqueda: string): string {
   return normBusqueda(busqueda) !== ""
     ? "Ningún producto coincide con la búsqueda."
