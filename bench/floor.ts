@@ -134,23 +134,25 @@ async function recargaSinCambios(page: Page, tpv: RunningTpv): Promise<number> {
 }
 
 /**
- * Two spans, both ending when the changed tile is in the DOM: from the end of the /pda/mesas
- * answer (transport included: body read and JSON parse), and from the moment the answer has been
- * parsed (the floor's own work: apply, sign, choose the zone, draw).
+ * Three spans, all ending when the changed tile is in the DOM: from the end of the /pda/mesas
+ * answer on the network (the transport's reading of the body included), from the body in hand
+ * (JSON parse included), and from the moment the answer has been parsed (the floor's own work:
+ * apply, sign, choose the zone, draw).
  */
 async function redibujoUnaMesa(
   page: Page,
   tpv: RunningTpv,
   id: number,
   ocupar: boolean,
-): Promise<{ respuesta: number; floor: number }> {
+): Promise<{ respuesta: number; cuerpo: number; floor: number }> {
   const estado = ocupar ? "ocupada" : "libre";
   const medida = page.evaluate(
     ({ id, estado }) =>
-      new Promise<{ respuesta: number; floor: number }>((resolve) => {
+      new Promise<{ respuesta: number; cuerpo: number; floor: number }>((resolve) => {
         performance.clearResourceTimings();
-        const w = window as unknown as { __parsedAt: number };
+        const w = window as unknown as { __parsedAt: number; __textoAt: number };
         w.__parsedAt = NaN;
+        w.__textoAt = NaN;
         const grid = document.getElementById("mesas-grid")!;
         const obs = new MutationObserver(() => {
           if (grid.querySelector(`[data-key="${id}"]`)?.getAttribute("data-estado") !== estado) return;
@@ -159,7 +161,11 @@ async function redibujoUnaMesa(
           const entradas = performance
             .getEntriesByType("resource")
             .filter((e) => e.name.includes("/pda/mesas")) as PerformanceResourceTiming[];
-          resolve({ respuesta: fin - (entradas.at(-1)?.responseEnd ?? NaN), floor: fin - w.__parsedAt });
+          resolve({
+            respuesta: fin - (entradas.at(-1)?.responseEnd ?? NaN),
+            cuerpo: fin - w.__textoAt,
+            floor: fin - w.__parsedAt,
+          });
         });
         obs.observe(grid, { subtree: true, childList: true, attributes: true });
       }),
@@ -171,8 +177,19 @@ async function redibujoUnaMesa(
   return medida;
 }
 
-/** Notes when the floor answer has been parsed (measurement only; the app is not changed). */
+/**
+ * Notes when the floor answer's body is in hand and when it has been parsed (measurement only;
+ * the app is not changed).
+ */
 const MARCAR_PARSEO = `(() => {
+  const text = Response.prototype.text;
+  Response.prototype.text = function () {
+    const url = this.url;
+    return text.call(this).then((out) => {
+      if (url.includes("/pda/mesas")) window.__textoAt = performance.now();
+      return out;
+    });
+  };
   const parse = JSON.parse;
   JSON.parse = function (text, reviver) {
     const out = parse.call(this, text, reviver);
@@ -193,10 +210,12 @@ async function grande(page: Page, tpv: RunningTpv): Promise<void> {
   // Table 1 stands in the zone shown (Comedor): every change redraws a visible tile.
   const id = mesaId(tpv, "C1");
   const respuesta: number[] = [];
+  const cuerpo: number[] = [];
   const floor: number[] = [];
   for (let i = 0; i < CAMBIOS_GRANDE; i++) {
     const r = await redibujoUnaMesa(page, tpv, id, i % 2 === 1);
     respuesta.push(r.respuesta);
+    cuerpo.push(r.cuerpo);
     floor.push(r.floor);
   }
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
@@ -206,9 +225,17 @@ async function grande(page: Page, tpv: RunningTpv): Promise<void> {
   print(`   silent reload, unchanged signature: DOM mutations per reload ${mutaciones.join(", ")}`);
   print(`   one table changed (${CAMBIOS_GRANDE} changes), until the tile is redrawn:`);
   print(`     from the parsed answer (redraw): ${resumen(floor)}`);
-  print(`     from the end of the answer (+ body read and JSON parse): ${resumen(respuesta)}`);
-  const ok = mutaciones.every((n) => n === 0) && pct(floor, 50) <= OBJETIVO.redibujoMs;
-  print(`   target 0 mutations, redraw ≤ ${OBJETIVO.redibujoMs} ms (median): ${ok ? "met" : "NOT met"}`);
+  print(`     from the body read (+ JSON parse): ${resumen(cuerpo)}`);
+  print(
+    `     from the end of the answer (+ the transport's body read and JSON parse): ${resumen(respuesta)}`,
+  );
+  const ok =
+    mutaciones.every((n) => n === 0) &&
+    pct(floor, 50) <= OBJETIVO.redibujoMs &&
+    pct(cuerpo, 50) <= OBJETIVO.redibujoMs;
+  print(
+    `   target 0 mutations, redraw and body read → tile ≤ ${OBJETIVO.redibujoMs} ms (median): ${ok ? "met" : "NOT met"}`,
+  );
 }
 
 const dir = scratchDir("floor-bench");

@@ -1,7 +1,8 @@
 // Input to next frame, measured the way the waiter feels it. The input is a real one (sent through
 // the browser's input pipeline by Playwright); in the page a probe notes the trusted event's
-// timestamp, watches the DOM, and ends each measure at the first frame after the last DOM change
-// has been styled and laid out (a message posted from that frame's rAF runs after its rendering).
+// timestamp, watches the DOM and every frame from then on, and ends each measure when the first
+// frame that began after the last DOM change has been rendered (a message posted from that
+// frame's rAF runs after its style, layout and paint).
 // The Event Timing API's duration for the same interaction is kept as a cross-check.
 import type { Page } from "playwright-core";
 
@@ -23,15 +24,20 @@ export const FRAME_PROBE = `(() => {
       if (!p.armed || p.armed.start || !e.isTrusted) return;
       p.armed.start = e.timeStamp;
       const armed = p.armed;
+      let frames = 0;
+      // Frames are watched from the input on: the browser renders right after an input's
+      // handlers, before any timer, so a probe that starts later would wait for one frame more.
       const settle = () => afterFrame((frameStart, end) => {
-        // A change made after this frame began belongs to a later frame: wait for that one.
-        if (lastMutation > frameStart || (armed.until && !armed.until())) return settle();
-        p.results.push(end - armed.start);
+        frames++;
+        // Nothing changed yet (a tap's click comes after the pointer is up), a change made after
+        // this frame began (it belongs to a later frame), or the awaited state not there yet.
+        const pending = lastMutation < armed.start || lastMutation > frameStart || (armed.until && !armed.until());
+        if (pending && frames < 120) return settle();
+        p.results.push(pending ? NaN : end - armed.start);
         p.armed = null;
         armed.done();
       });
-      // Wait for the whole input (key down, input, key up) before looking for the frame.
-      setTimeout(settle, 0);
+      settle();
     }, { capture: true });
   }
   new PerformanceObserver((list) => {

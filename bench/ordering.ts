@@ -87,8 +87,33 @@ async function medirTecleo(
 
 async function medirPestanas(page: Page): Promise<number[]> {
   const out: number[] = [];
+  // The first category is selected on arrival: each round starts from the second, so every tap
+  // switches.
   for (let vuelta = 0; vuelta < 2; vuelta++)
-    for (let c = 1; c <= CATEGORIAS; c++) out.push(await tocarPestana(page, c));
+    for (let i = 1; i <= CATEGORIAS; i++) out.push(await tocarPestana(page, (i % CATEGORIAS) + 1));
+  return out;
+}
+
+/**
+ * The floor of the method on this machine now: a page whose input handler rewrites one text,
+ * typed into the same way at the same throttling.
+ */
+async function medirReferencia(page: Page, port: number): Promise<number[]> {
+  // Another origin than the app's, so that its service worker does not answer.
+  const url = `http://localhost:${port}/referencia.html`;
+  await page.route(url, (route) =>
+    route.fulfill({
+      contentType: "text/html",
+      body: `<input id="q" aria-label="q"><p id="eco"></p><script>q.addEventListener("input", () => { eco.textContent = q.value; });</script>`,
+    }),
+  );
+  await page.goto(url);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  await page.focus("#q");
+  const out: number[] = [];
+  for (let k = 0; k < 20; k++) out.push(await medirEntrada(page, () => page.keyboard.press(String(k % 10))));
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   return out;
 }
 
@@ -134,6 +159,9 @@ async function main(): Promise<void> {
       `category tab between categories of ${PRODUCTOS / CATEGORIAS} products, ${THROTTLE}x CPU, input to frame: ${fmt(pestanas)} (${pestanas.length} taps)`,
     );
     console.log(`     ${fmtEt(etPestanas, pestanas.length)}`);
+    console.log(
+      `     for scale, a keystroke whose handler rewrites one text, same method: ${fmt(await medirReferencia(page, tpv.port))}`,
+    );
     await page.close();
 
     // The demo menu from here on: its products are the ones the TPV accepts in an order.

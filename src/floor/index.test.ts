@@ -88,6 +88,44 @@ describe("loading the floor", () => {
     expect($('[data-key="4"] .mesa-num')).toBeNull(); // it now stands in Patio
   });
 
+  it("a silent load with one table changed rewrites that tile only; a language change every label", async () => {
+    const salon = {
+      mesas: Array.from({ length: 6 }, (_, i) => ({ id: i + 1, numero: String(i + 1), ubicacion: "Sala" })),
+    };
+    t.setSalon(salon);
+    await t.floor.loadMesas();
+    const cambiadas = new Set<string>();
+    const obs = new MutationObserver((records) => {
+      for (const r of records) {
+        const tile = (r.target instanceof Element ? r.target : r.target.parentElement)?.closest(".mesa-tile");
+        cambiadas.add(tile?.getAttribute("data-key") ?? "?");
+      }
+    });
+    obs.observe($("#mesas-grid")!, { subtree: true, childList: true, attributes: true, characterData: true });
+    const otra = structuredClone(salon);
+    Object.assign(otra.mesas[2]!, { ocupada: 1, pedido: { total: 9 } });
+    t.setSalon(otra);
+    await t.floor.loadMesas({ silent: true });
+    await flushPromises();
+    expect([...cambiadas]).toEqual(["3"]);
+    expect($('[data-key="3"] .mesa-total')!.textContent).toBe("9,00 €");
+
+    cambiadas.clear();
+    t.store.set("vl_idioma", "en");
+    t.floor.renderMesas();
+    await flushPromises();
+    obs.disconnect();
+    expect(cambiadas.size).toBe(6);
+    expect(tiles().map((x) => x.querySelector(".mesa-estado")!.textContent)).toEqual([
+      "Free",
+      "Free",
+      "Busy",
+      "Free",
+      "Free",
+      "Free",
+    ]);
+  });
+
   it("a failed load changes nothing", async () => {
     t.setSalon(TRES_ZONAS);
     await t.floor.loadMesas();

@@ -7,14 +7,7 @@ import { createFloorLoop } from "./loop";
 import { esGrupo, findMesaByKey, flag, isRecord, mesaNumero, mesaOcupada, numero, texto } from "./mesa";
 import { alternarSeleccion } from "./grupos";
 import { createModosMesas, type ModosMesas } from "./modos";
-import {
-  buildZonasList,
-  elegirZona,
-  firmaSalonMesas,
-  leerSalon,
-  mesasVisibles,
-  ocupadasPorZona,
-} from "./salon";
+import { buildZonasList, elegirZona, firmasSalon, leerSalon, mesasVisibles, ocupadasPorZona } from "./salon";
 import type { Mesa } from "./types";
 import { plantillaGrid, plantillaZonas, textosToolbar, type Textos } from "./view";
 import "./floor.css";
@@ -68,6 +61,9 @@ export function createFloorArea(ctx: AppContext): FloorAreaImpl {
 
   // --- drawing -------------------------------------------------------------------------------
 
+  // The signatures of the list last applied; tiles of other entries get theirs when drawn.
+  let firmas = firmasSalon([]);
+
   const renderZonasNav = (): void => {
     const nav = el("mesas-zonas");
     if (!nav) return;
@@ -101,7 +97,7 @@ export function createFloorArea(ctx: AppContext): FloorAreaImpl {
         s.zonas.length > 1
           ? tx.label("pda_no_mesas_zona", "No hay mesas en esta zona.")
           : tx.label("pda_no_mesas", "No hay mesas.");
-      render(plantillaGrid(s, visibles, vacio, tx), grid);
+      render(plantillaGrid(s, visibles, vacio, tx, firmas.tile), grid);
     }
     updateMesasToolbar();
   };
@@ -131,8 +127,10 @@ export function createFloorArea(ctx: AppContext): FloorAreaImpl {
   const loadMesas = async (opts: { silent?: boolean; keepDialogs?: boolean } = {}): Promise<void> => {
     const silent = opts.silent === true;
     const salon = leerSalon(await ctx.link.api.mesas());
-    const firma = firmaSalonMesas(salon.mesas);
+    const nuevas = firmasSalon(salon.mesas);
+    const firma = nuevas.firma;
     const sinCambios = silent && firma === s.firmaSalon;
+    firmas = nuevas;
     s.mesas = salon.mesas;
     s.zonas = buildZonasList(salon.mesas, salon.zonas, salon.zonaPrincipal);
     s.zonaActiva = elegirZona({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { findMesaByKey, mesaIdNumerica, mesaKey, mesaOcupada, mesaZona } from "./mesa";
-import { buildZonasList, elegirZona, firmaSalonMesas, leerSalon, vistaTile } from "./salon";
+import { buildZonasList, elegirZona, firmaSalonMesas, firmasSalon, leerSalon, vistaTile } from "./salon";
 import type { Mesa } from "./types";
 
 describe("zones", () => {
@@ -88,6 +88,30 @@ describe("floor signature", () => {
     ["a total written as text", { ...base, pedido: { total: "12.50", estado_mesa_tpv: "abierta" } }],
   ])("does not change with %s", (_campo, otra) => {
     expect(firma(otra)).toBe(firma(base));
+  });
+});
+
+describe("tile signature", () => {
+  const base: Mesa = { id: 5, numero: "5", ubicacion: "Terraza", reserva_hoy: { hora: "21:00" } };
+  const tile = (m: Mesa) => firmasSalon([m]).tile(m);
+
+  it.each<[string, Mesa]>([
+    ["the state", { ...base, ocupada: 1 }],
+    // these two leave the floor's signature as it is, yet the tile shows them
+    ["the zone", { ...base, ubicacion: "Barra" }],
+    [
+      "the reservation's company name",
+      { ...base, reserva_hoy: { hora: "21:00", cliente_razon_social: "X" } },
+    ],
+  ])("changes with %s", (_campo, otra) => {
+    expect(tile(otra)).not.toBe(tile(base));
+  });
+
+  it("is the same for an entry of another list, and the floor's signature is the usual one", () => {
+    const lista = [base, { id: 6 }];
+    const f = firmasSalon(lista);
+    expect(f.tile(structuredClone(base))).toBe(f.tile(base));
+    expect(f.firma).toBe(firmaSalonMesas(structuredClone(lista)));
   });
 });
 

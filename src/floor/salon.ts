@@ -11,6 +11,7 @@ import {
   mesaReservaHoy,
   mesaTotal,
   mesaZona,
+  reservaTexto,
   resumenPedido,
   texto,
   ZONA_POR_DEFECTO,
@@ -98,7 +99,32 @@ function firmaMesa(m: Mesa): string {
 
 /** Only what the tiles show; zone, member lists and the zone list are left out on purpose. */
 export function firmaSalonMesas(mesas: readonly Mesa[]): string {
-  return mesas.map(firmaMesa).join("|");
+  return firmasSalon(mesas).firma;
+}
+
+export interface FirmasSalon {
+  /** The floor's signature: whether a silent reload redraws at all. */
+  firma: string;
+  /** Everything one tile shows: a tile whose text is unchanged is not drawn again. */
+  tile(m: Mesa): string;
+}
+
+/** Both signatures from one pass over the list. */
+export function firmasSalon(mesas: readonly Mesa[]): FirmasSalon {
+  const porMesa = new WeakMap<Mesa, string>();
+  const partes = mesas.map((m) => {
+    const f = firmaMesa(m);
+    porMesa.set(m, f);
+    return f;
+  });
+  return {
+    firma: partes.join("|"),
+    tile: (m) => {
+      const r = mesaReservaHoy(m);
+      // The zone and the company name do not redraw the floor, but the tile does show them.
+      return [porMesa.get(m) ?? firmaMesa(m), texto(m.ubicacion), r ? reservaTexto(r) : ""].join("\u0000");
+    },
+  };
 }
 
 export type EstadoMesa = "libre" | "pte-camarero" | "pedido-cuenta" | "ocupada";

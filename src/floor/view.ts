@@ -1,5 +1,6 @@
 // Templates of the tables screen. TPV texts go in only through lit-html interpolation (as text).
 import { html, nothing, type TemplateResult } from "lit-html";
+import { guard } from "lit-html/directives/guard.js";
 import { repeat } from "lit-html/directives/repeat.js";
 import { euro } from "../app/format";
 import type { AppState } from "../app/state";
@@ -70,18 +71,33 @@ export function mesaSeleccionada(state: AppState, m: Mesa): boolean {
   return false;
 }
 
+/** The texts every tile may show: when one changes (language), every tile is drawn again. */
+function textosTiles(tx: Textos): string {
+  const estados = Object.values(ETIQUETAS).map(([key, es]) => tx.label(key, es));
+  return [...estados, tx.label("pda_mesa_reserva", "Reserva")].join("\u0000");
+}
+
+/**
+ * `firmaTile` says what a tile shows (see `firmasSalon`): a tile whose signature, selection and
+ * texts are those it was drawn with is left as it is, without building its template again.
+ */
 export function plantillaGrid(
   state: AppState,
   visibles: readonly Mesa[],
   vacio: string,
   tx: Textos,
+  firmaTile: (m: Mesa) => string,
 ): TemplateResult {
   if (visibles.length === 0) return html`<p class="mesas-vacio">${vacio}</p>`;
+  const textos = textosTiles(tx);
   return html`${repeat(
     visibles,
     (m) => mesaKey(m),
-    // Outside join and move modes a tile is a plain button, not a toggle.
-    (m) => tile(m, state.modoMesas ? mesaSeleccionada(state, m) : null, tx),
+    (m) => {
+      // Outside join and move modes a tile is a plain button, not a toggle.
+      const selected = state.modoMesas ? mesaSeleccionada(state, m) : null;
+      return guard([firmaTile(m), selected, textos], () => tile(m, selected, tx));
+    },
   )}`;
 }
 

@@ -4,20 +4,21 @@ import { pushCartLine } from "./cart";
 import { instalarGestosProducto } from "./gestos";
 import {
   aplicarCarta,
+  crearFiltro,
   esCombinado,
   filtrarProductos,
   indexarProductos,
   textoSinProductos,
+  tilesVentana,
+  VENTANA_SIN_MEDIDA,
   type ProductoIndexado,
 } from "./menu";
 import type { Pantalla } from "./pantalla";
 import type { Producto } from "./types";
 import { addTemplate, paseTemplate } from "./view-dialogs";
-import { gridTemplate, tabsTemplate } from "./view-menu";
+import { crearRejilla, type Rejilla } from "./rejilla";
+import { tabsTemplate, tileTemplate } from "./view-menu";
 import { mismoId, numeroO0, texto } from "./wire";
-
-/** Fewest tiles drawn at once. */
-const VENTANA_MIN = 24;
 
 export interface CartaHooks {
   refreshCartUi(): void;
@@ -40,37 +41,90 @@ export function crearCarta(s: Pantalla, hooks: CartaHooks) {
     );
   }
 
-  // The grid draws the matching tiles a window at a time (enough to fill the screen, more as the
-  // waiter scrolls), so a keystroke or a tab redraws within a frame even on a menu of thousands.
-  let visibles: ProductoIndexado[] = [];
+  // The grid shows the matching tiles a window at a time (enough to fill the screen, more as the
+  // waiter scrolls), and keeps every tile it has built: a keystroke or a tab only puts tiles away
+  // and brings them back, so it redraws within a frame even on a menu of thousands.
+  let visibles: readonly ProductoIndexado[] = [];
+  let filtrar = crearFiltro([]);
   let limite = 0;
+  let rejilla: Rejilla<ProductoIndexado> | null = null;
+  let vacio: HTMLElement | null = null;
+  // The grid's height and columns, noted when the browser has laid it out: reading them in a
+  // handler would force a layout of the whole screen on every keystroke.
+  let ventana = VENTANA_SIN_MEDIDA;
 
-  const ventanaInicial = (grid: HTMLElement): number =>
-    Math.max(VENTANA_MIN, Math.ceil(grid.clientHeight / 60) * 4 + 4);
+  function rejillaDe(grid: HTMLElement): Rejilla<ProductoIndexado> {
+    rejilla ??= crearRejilla(grid, {
+      clave: (x) => x.key,
+      // A tile's name follows the language; its price only changes with a new menu, which drops
+      // every tile.
+      firma: () => idiomaGrid,
+      plantilla: (x) => tileTemplate(x, s.prodNombre(x.p)),
+    });
+    return rejilla;
+  }
+
+  function textoVacio(grid: HTMLElement): HTMLElement | null {
+    if (visibles.length > 0) return null;
+    vacio ??= grid.ownerDocument.createElement("p");
+    vacio.className = "prod-empty";
+    vacio.textContent = textoSinProductos(state.busquedaProducto);
+    return vacio;
+  }
+
+  let idiomaGrid = "";
 
   function dibujarGrid(grid: HTMLElement): void {
-    render(
-      gridTemplate({
-        productos: visibles.slice(0, limite),
-        vacio: visibles.length === 0 ? textoSinProductos(state.busquedaProducto) : "",
-        nombre: s.prodNombre,
-      }),
-      grid,
-    );
+    idiomaGrid = s.i18n.getIdioma();
+    rejillaDe(grid).mostrar(visibles.slice(0, limite), textoVacio(grid));
   }
 
   function renderProductos(): void {
     const grid = $("productos-grid");
     if (!grid) return;
-    visibles = filtrarProductos(indice, state.busquedaProducto, state.categoriaId);
-    limite = ventanaInicial(grid);
+    visibles = filtrar(state.busquedaProducto, state.categoriaId);
+    limite = ventana;
     dibujarGrid(grid);
   }
 
   function masProductosAlDesplazar(grid: HTMLElement): void {
     if (limite >= visibles.length || grid.scrollTop + grid.clientHeight < grid.scrollHeight - 300) return;
-    limite += ventanaInicial(grid);
+    limite += ventana;
     dibujarGrid(grid);
+  }
+
+  function seguirAlto(grid: HTMLElement): void {
+    const win = grid.ownerDocument.defaultView;
+    if (!win?.ResizeObserver) return;
+    new win.ResizeObserver((entradas) => {
+      const alto = entradas.at(-1)?.contentRect.height ?? 0;
+      if (alto <= 0) return; // screen hidden: keep the last measure
+      // Style and layout are up to date while observers run: reading the columns costs nothing.
+      const columnas = win.getComputedStyle(grid).gridTemplateColumns.split(" ").filter(Boolean).length;
+      ventana = tilesVentana(alto, columnas);
+      // A taller grid (the screen shown, the phone turned) may need more tiles to fill it.
+      if (limite < ventana) {
+        limite = ventana;
+        dibujarGrid(grid);
+      }
+    }).observe(grid);
+  }
+
+  // After a menu load, the first window of every tab is built a tab at a time while the waiter
+  // looks at the screen, so the first tap on a tab costs no more than a later one.
+  let precalentado = 0;
+
+  function precalentarPestanas(): void {
+    const mio = ++precalentado;
+    const pendientes: Array<number | string | null> = [null, ...state.categorias.map((c) => c.id ?? null)];
+    const siguiente = (): void => {
+      const grid = $("productos-grid");
+      if (mio !== precalentado || !grid || pendientes.length === 0) return;
+      const cat = pendientes.shift() ?? null;
+      rejillaDe(grid).preparar(filtrarProductos(indice, "", cat).slice(0, ventana));
+      ctx.platform.clock.setTimeout(siguiente, 0);
+    };
+    ctx.platform.clock.setTimeout(siguiente, 0);
   }
 
   async function loadCarta(): Promise<void> {
@@ -80,8 +134,11 @@ export function crearCarta(s: Pantalla, hooks: CartaHooks) {
     state.categorias = r.categorias;
     state.categoriaId = r.categoriaId;
     indice = indexarProductos(r.productos);
+    filtrar = crearFiltro(indice);
+    rejilla?.olvidar();
     renderCategorias();
     renderProductos();
+    precalentarPestanas();
   }
 
   function elegirCategoria(cat: string): void {
@@ -187,6 +244,7 @@ export function crearCarta(s: Pantalla, hooks: CartaHooks) {
     const grid = $("productos-grid");
     if (grid) {
       grid.addEventListener("scroll", () => masProductosAlDesplazar(grid), { passive: true });
+      seguirAlto(grid);
       instalarGestosProducto(grid, ctx.platform.clock, {
         tap: (tile) => {
           const p = productoDeTile(tile);

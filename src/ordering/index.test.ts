@@ -37,13 +37,11 @@ function montar(respuestas: Respuestas, idioma = "es") {
     esErrorRedPda,
     esErrorSesionPda,
   };
-  const area = createOrderingArea(
-    f.ctx as AppContext,
-    createVlI18n(createMemoryStore({ vl_idioma: idioma })),
-  );
+  const i18n = createVlI18n(createMemoryStore({ vl_idioma: idioma }));
+  const area = createOrderingArea(f.ctx as AppContext, i18n);
   f.state.mesa = { id: 4, numero: "4" };
   f.state.screen = "pedido";
-  return { ...f, area, enviados, anulados };
+  return { ...f, area, i18n, enviados, anulados };
 }
 
 const $ = (sel: string) => document.querySelector(sel) as HTMLElement;
@@ -272,6 +270,21 @@ describe("picking products", () => {
     $("#productos-grid").dispatchEvent(new Event("scroll"));
     $("#productos-grid").dispatchEvent(new Event("scroll"));
     expect(n()).toBe(60);
+  });
+
+  it("a tab switch brings back the very tiles it put away; a language change renames them", async () => {
+    const m = montar({ carta });
+    await m.area.loadCarta();
+    $('[data-cat="2"]').click();
+    const cana = tile(20);
+    $('[data-cat="1"]').click();
+    expect(tile(20)).toBeNull();
+    $('[data-cat="2"]').click();
+    expect(tile(20)).toBe(cana);
+    m.i18n.setIdioma("en");
+    m.area.renderProductos();
+    expect(tile(20).querySelector(".prod-name")!.textContent).toBe("Beer");
+    expect($("#productos-grid").children).toHaveLength(1);
   });
 
   it("the search finds across tabs without accents; Escape empties it", async () => {

@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { aplicarCarta, filtrarProductos, indexarProductos, productoPidePaseAlPedir } from "./menu";
+import {
+  aplicarCarta,
+  crearFiltro,
+  filtrarProductos,
+  indexarProductos,
+  productoPidePaseAlPedir,
+  tilesVentana,
+  VENTANA_SIN_MEDIDA,
+} from "./menu";
 import { itemNombreDisplay, itemNombrePantalla } from "./nombres";
 import type { Categoria, Producto } from "./types";
 
@@ -52,6 +60,62 @@ describe("filtrarProductos", () => {
     ["tarta", null, []],
   ])("search %j in tab %s", (q, cat, esperado) => {
     expect(ids(q, cat)).toEqual(esperado);
+  });
+});
+
+describe("crearFiltro", () => {
+  it("answers every search in a session of typing, deleting and retyping as a fresh filter would", () => {
+    const productos = Array.from({ length: 300 }, (_, i) => ({
+      id: i,
+      nombre: `${["Café", "Caña", "Tarta"][i % 3]} ${String(i).padStart(3, "0")}`,
+      nombre_en: i % 7 === 0 ? "Special" : "",
+      categoria_id: (i % 4) + 1,
+    }));
+    const indice = indexarProductos(productos);
+    const filtrar = crearFiltro(indice);
+    // Narrowing, widening back, a search that is no longer a superstring, accents and case, the
+    // tab when the search is empty, and more searches than are remembered.
+    const sesion: Array<[string, number | null]> = [
+      ["ca", 1],
+      ["caf", 1],
+      ["cafe 0", 1],
+      ["cafe 01", 1],
+      ["cafe 0", 1],
+      ["caf", 1],
+      ["caña", null],
+      ["CANA 1", null],
+      ["an", null],
+      ["", 2],
+      ["", null],
+      ["spe", 3],
+      ["special 0", 3],
+      ...Array.from({ length: 20 }, (_, i): [string, null] => [` ${i}`, null]),
+      ["a", null],
+      ["ca", null],
+      ["zz", null],
+      ["zzz", null],
+    ];
+    for (const [q, cat] of sesion) {
+      expect(
+        filtrar(q, cat).map((x) => x.p.id),
+        `${q} / ${cat}`,
+      ).toEqual(filtrarProductos(indice, q, cat).map((x) => x.p.id));
+    }
+  });
+});
+
+describe("tilesVentana", () => {
+  it.each([
+    // a phone: 449 px hold 6 rows and a bit, two more to spare, two columns
+    [449, 2, 18],
+    [449, 4, 36],
+    [74, 3, 9],
+    // not laid out yet (screen hidden) or nonsense from the style: the fixed default
+    [0, 2, VENTANA_SIN_MEDIDA],
+    [500, 0, VENTANA_SIN_MEDIDA],
+    [Number.NaN, 2, VENTANA_SIN_MEDIDA],
+  ])("%s px in %s columns draw %s tiles", (alto, columnas, n) => {
+    expect(tilesVentana(alto, columnas)).toBe(n);
   });
 });
 

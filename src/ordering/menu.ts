@@ -113,6 +113,31 @@ export function filtrarProductos(
   return indice.filter((x) => x.cat === c);
 }
 
+/**
+ * `filtrarProductos` over one menu, remembering its last searches: a longer search looks only
+ * through the matches of a shorter one it contains (typing narrows), and a search seen lately is
+ * answered at once (Backspace widens back). The lists it returns are shared: do not change them.
+ */
+export function crearFiltro(
+  indice: readonly ProductoIndexado[],
+): (busqueda: string, categoriaId: number | string | null) => readonly ProductoIndexado[] {
+  const recientes = new Map<string, ProductoIndexado[]>();
+  return (busqueda, categoriaId) => {
+    const q = normBusqueda(busqueda);
+    if (q === "") return filtrarProductos(indice, "", categoriaId);
+    const hecha = recientes.get(q);
+    if (hecha) return hecha;
+    let base: readonly ProductoIndexado[] = indice;
+    for (const [k, lista] of recientes) if (q.includes(k) && lista.length < base.length) base = lista;
+    const lista = filtrarProductos(base, q, null);
+    if (recientes.size >= FILTROS_RECORDADOS) recientes.delete(recientes.keys().next().value ?? "");
+    recientes.set(q, lista);
+    return lista;
+  };
+}
+
+const FILTROS_RECORDADOS = 16;
+
 export function textoSinProductos(busqueda: string): string {
   return normBusqueda(busqueda) !== ""
     ? "Ningún producto coincide con la búsqueda."
@@ -147,4 +172,18 @@ export function productoPidePaseAlPedir(p: Producto, categorias: readonly Catego
   if (ajuste === "plato") return true;
   if (ajuste !== PASE_NINGUNO) return false;
   return esComidas(normTexto(nombre).replace(/[^a-z0-9]/g, ""));
+}
+
+/** Height of a tile row (tile and gap), in CSS pixels. */
+const FILA_PX = 74;
+/** Tiles drawn while the grid has not been laid out yet. */
+export const VENTANA_SIN_MEDIDA = 24;
+
+/**
+ * How many tiles fill a grid of this height and column count, with two rows to spare so that a
+ * first scroll never shows a gap; more come as the waiter scrolls.
+ */
+export function tilesVentana(alto: number, columnas: number): number {
+  if (!(alto > 0) || !(columnas >= 1)) return VENTANA_SIN_MEDIDA;
+  return Math.floor(columnas) * (Math.ceil(alto / FILA_PX) + 2);
 }

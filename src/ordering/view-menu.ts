@@ -1,10 +1,9 @@
 // Templates of the menu half: category tabs and product tiles. TPV texts are interpolated, so
 // they always show as text.
 import { html, nothing, type TemplateResult } from "lit-html";
-import { repeat } from "lit-html/directives/repeat.js";
 import { euro } from "../app/format";
 import { esCombinado, type ProductoIndexado } from "./menu";
-import type { Categoria, Producto } from "./types";
+import type { Categoria } from "./types";
 import { mismoId, texto } from "./wire";
 
 export interface TabsView {
@@ -29,31 +28,18 @@ export function tabsTemplate(v: TabsView): TemplateResult {
   )}`;
 }
 
-export interface GridView {
-  /** The tiles to draw now, in menu order. */
-  productos: readonly ProductoIndexado[];
-  /** Text shown when nothing matches; "" hides it. */
-  vacio: string;
-  nombre: (p: Producto) => string;
-}
-
-export function gridTemplate(v: GridView): TemplateResult {
-  return html`${repeat(
-    v.productos,
-    (x) => x.key,
-    (x) => {
-      const combo = esCombinado(x.p);
-      return html`<button
-        type="button"
-        class="prod-tile ${combo ? "is-combo" : ""}"
-        data-producto-id=${texto(x.p.id)}
-        data-idx=${x.idx}
-      >
-        <span class="prod-name"
-          >${v.nombre(x.p)}${combo ? html` <span class="prod-combo-mark">Combinado</span>` : nothing}</span
-        >
-        <span class="prod-price">${combo ? "Configurar" : euro(x.p.precio)}</span>
-      </button>`;
-    },
-  )}${v.vacio !== "" ? html`<p class="prod-empty">${v.vacio}</p>` : nothing}`;
+/** One product tile; built once and kept while it shows the same name and price. */
+export function tileTemplate(x: ProductoIndexado, nombre: string): TemplateResult {
+  const combo = esCombinado(x.p);
+  return html`<button
+    type="button"
+    class="prod-tile ${combo ? "is-combo" : ""}"
+    data-producto-id=${texto(x.p.id)}
+    data-idx=${x.idx}
+  >
+    <span class="prod-name"
+      >${nombre}${combo ? html` <span class="prod-combo-mark">Combinado</span>` : nothing}</span
+    >
+    <span class="prod-price">${combo ? "Configurar" : euro(x.p.precio)}</span>
+  </button>`;
 }
