@@ -1,0 +1,18 @@
+// The areas behind the connect screen, loaded as one piece once that screen is up: they call each
+// other synchronously, so they arrive together and are created in the same order as ever.
+import type { AppContext } from "./context";
+import { createFloorArea } from "../floor/index";
+import { createOrderingArea } from "../ordering/index";
+import { createPaymentArea } from "../payment/index";
+import { createPrintingArea } from "../printing/index";
+
+export type AreasTardias = Pick<AppContext, "floor" | "ordering" | "payment" | "printing">;
+
+/** Creates the areas and puts each in the context as it is made, replacing its stand-in. */
+export function createLaterAreas(ctx: AppContext): AreasTardias {
+  ctx.floor = createFloorArea(ctx);
+  ctx.ordering = createOrderingArea(ctx);
+  ctx.payment = createPaymentArea(ctx);
+  ctx.printing = createPrintingArea(ctx);
+  return { floor: ctx.floor, ordering: ctx.ordering, payment: ctx.payment, printing: ctx.printing };
+}
