@@ -5,11 +5,19 @@ import { createFloorArea } from "../floor/index";
 import { createOrderingArea } from "../ordering/index";
 import { createPaymentArea } from "../payment/index";
 import { createPrintingArea } from "../printing/index";
+import dialogos from "./later-modals.html?skeleton";
+import pantallas from "./later-screens.html?skeleton";
+import { montarEsqueletos } from "./skeletons";
 
 export type AreasTardias = Pick<AppContext, "floor" | "ordering" | "payment" | "printing">;
 
-/** Creates the areas and puts each in the context as it is made, replacing its stand-in. */
+/**
+ * Adds the areas' screens and dialogs to the document, in the current language, then creates the
+ * areas and puts each in the context as it is made, replacing its stand-in.
+ */
 export function createLaterAreas(ctx: AppContext): AreasTardias {
+  montarEsqueletos(ctx.doc, pantallas, dialogos, ctx.state.screen);
+  ctx.i18n.applyChrome();
   ctx.floor = createFloorArea(ctx);
   ctx.ordering = createOrderingArea(ctx);
   ctx.payment = createPaymentArea(ctx);
