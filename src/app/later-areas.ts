@@ -7,6 +7,7 @@ import { createPaymentArea } from "../payment/index";
 import { createPrintingArea } from "../printing/index";
 import dialogos from "./later-modals.html?skeleton";
 import pantallas from "./later-screens.html?skeleton";
+import { enSegundoPlano } from "./safe";
 import { montarEsqueletos } from "./skeletons";
 
 export type AreasTardias = Pick<AppContext, "floor" | "ordering" | "payment" | "printing">;
@@ -21,6 +22,10 @@ export function createLaterAreas(ctx: AppContext): AreasTardias {
   ctx.floor = createFloorArea(ctx);
   ctx.ordering = createOrderingArea(ctx);
   ctx.payment = createPaymentArea(ctx);
+  // Here rather than at start-up, where asking for it would load this code before the first frame.
+  enSegundoPlano(ctx.platform.log, "initMascarasClienteFiscalCobro", () =>
+    ctx.payment.initMascarasClienteFiscalCobro(),
+  );
   ctx.printing = createPrintingArea(ctx);
   return { floor: ctx.floor, ordering: ctx.ordering, payment: ctx.payment, printing: ctx.printing };
 }
