@@ -3,9 +3,13 @@ import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
+/** Suffix of an import that gives a skeleton file, its includes expanded, as a string. */
+const SKELETON = "?skeleton";
+
 /**
  * index.html is assembled from the screen and dialog skeletons kept beside their code:
  * `<!--#include src/floor/mesas.html -->` is replaced by that file (recursively).
+ * The skeletons of the areas loaded later come with their code, through `?skeleton` imports.
  */
 export function htmlIncludes(root = __dirname): Plugin {
   const expand = (html: string, depth = 0): string =>
@@ -16,6 +20,11 @@ export function htmlIncludes(root = __dirname): Plugin {
   return {
     name: "html-includes",
     transformIndexHtml: { order: "pre", handler: (html) => expand(html) },
+    load(id) {
+      if (!id.endsWith(SKELETON)) return null;
+      const file = id.slice(0, -SKELETON.length);
+      return `export default ${JSON.stringify(expand(readFileSync(file, "utf8")))};`;
+    },
     handleHotUpdate({ file, server }) {
       if (file.endsWith(".html")) server.ws.send({ type: "full-reload" });
     },

@@ -4,3 +4,9 @@ interface ImportMetaEnv {
   /** The vendor's download page, used when the version service names none. Fixed at build time. */
   readonly PDA_DOWNLOAD?: string;
 }
+
+/** A screen or dialog skeleton with its includes expanded (vite.config.ts). */
+declare module "*.html?skeleton" {
+  const html: string;
+  export default html;
+}

@@ -34,7 +34,8 @@ export function createManualOverlay(doc: Document): ManualOverlay {
     overlay?.querySelector<HTMLIFrameElement>("iframe") ?? null;
 
   // A fresh frame each time: the page always opens from its top, none stays loaded after closing,
-  // and changing a frame's address would add entries to the app's own back history.
+  // and changing a frame's address would add entries to the app's own back history. There is no
+  // frame before the first opening: an empty one still costs a document at start-up.
   function nuevoMarco(src: string | null): HTMLIFrameElement {
     const frame = doc.createElement("iframe");
     frame.id = "manual-frame";

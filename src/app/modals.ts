@@ -64,18 +64,21 @@ export function createModalManager(doc: Document, log: Log): ModalManager {
 
   // A tap on the backdrop (outside the sheet) or on a [data-close] control closes the dialog.
   // Dialogs marked data-sin-cierre-fuera ignore the backdrop: a stray tap must not lose a choice.
-  for (const id of TODOS_LOS_MODALES) {
-    const el = raiz(id);
-    el?.addEventListener("click", (ev) => {
-      const target = ev.target as Element | null;
-      if (!target || !isModalShown(id)) return;
+  // Delegated to their container, because the dialogs of the areas loaded later join it after this.
+  (doc.getElementById("modals") ?? doc).addEventListener("click", (ev) => {
+    const target = ev.target as Element | null;
+    if (!target || typeof target.closest !== "function") return;
+    for (const id of TODOS_LOS_MODALES) {
+      const el = raiz(id);
+      if (!el?.contains(target) || !isModalShown(id)) continue;
       const fuera = target === el && !el.hasAttribute("data-sin-cierre-fuera");
       if (fuera || target.closest("[data-close]")) {
         ev.preventDefault();
         cerrarModal(id);
       }
-    });
-  }
+      return;
+    }
+  });
 
   return {
     openModal(id) {

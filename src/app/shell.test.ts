@@ -246,6 +246,17 @@ describe("dialogs", () => {
     expect(visible("modal-combinado")).toBe(false);
   });
 
+  it("a dialog that joins the document after the shell closes the same way", () => {
+    const dlg = document.getElementById("modal-combinado")!;
+    dlg.replaceWith(dlg.cloneNode(true)); // a new element: nothing was bound to it
+    const cerrar = vi.fn();
+    p.shell.registerModalClose("modal-combinado", cerrar);
+    p.shell.openModal("modal-combinado");
+    pulsar("#modal-combinado [data-close]");
+    expect(cerrar).toHaveBeenCalledTimes(1);
+    expect(visible("modal-combinado")).toBe(false);
+  });
+
   it.each(["modal-traspaso", "modal-grupo-acciones"] as const)(
     "%s stays open on a tap on the backdrop and closes by its [data-close] controls",
     (id) => {

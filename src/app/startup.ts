@@ -17,7 +17,6 @@ export async function iniciarApp(
 
   ctx.link.api.setOnSessionLost((err: unknown) => ctx.link.handleSessionLost(err));
   hook("arrancarVigilanciaLink", () => ctx.link.arrancarVigilanciaLink());
-  hook("initMascarasClienteFiscalCobro", () => ctx.payment.initMascarasClienteFiscalCobro());
   deps.initProteccionNavegador();
   instalarEventosHost(ctx);
   deps.gate.bindPantallaActualizacion();

@@ -21,11 +21,18 @@ import { createAppState } from "./state";
 
 const ROOT = resolve(__dirname, "../..");
 
-/** The body of the assembled index.html, without its script. */
+/**
+ * The body of the assembled index.html, without its script, with the skeletons of the areas
+ * loaded later already where they end up (see skeletons.ts).
+ */
 export function cuerpoIndexHtml(): string {
   const plugin = htmlIncludes(ROOT);
   const t = plugin.transformIndexHtml as { handler: (html: string) => string };
-  const html = t.handler(readFileSync(resolve(ROOT, "index.html"), "utf8"));
+  const confirmar = "<!--#include src/app/modal-confirmar.html -->";
+  const completo = readFileSync(resolve(ROOT, "index.html"), "utf8")
+    .replace("</main>", "<!--#include src/app/later-screens.html --></main>")
+    .replace(confirmar, `<!--#include src/app/later-modals.html -->${confirmar}`);
+  const html = t.handler(completo);
   const body = /<body[^>]*>([\s\S]*)<\/body>/i.exec(html)?.[1] ?? "";
   return body.replace(/<script[\s\S]*?<\/script>/gi, "");
 }

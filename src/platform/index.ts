@@ -57,7 +57,9 @@ export async function createBrowserPlatform(win: Window = window): Promise<Platf
       );
     }
   } else {
-    void registerServiceWorker(win);
+    // After load: the worker's script and its precache downloads would compete with the first screen.
+    if (win.document.readyState === "complete") void registerServiceWorker(win);
+    else win.addEventListener("load", () => void registerServiceWorker(win), { once: true });
   }
 
   return {
