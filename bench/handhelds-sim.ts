@@ -2,14 +2,21 @@
 // wait and reloads the floor on every change as the tables screen does, sends orders of 1–3 lines
 // every 2–5 s (a lost answer is sent again with the same `client_op_id`), and polls its table's
 // kitchen lines. A fault proxy drops some order answers before and after the TPV has processed them.
-// The TPV runs in a child process (bench/handhelds-tpv.ts).
+// The TPV and the proxy run in processes of their own, so that the handhelds' figures are the TPV's.
 import { fork, type ChildProcess } from "node:child_process";
 import { rmSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { conectarPdaNode, type PdaNode } from "../e2e/support/pda-node.ts";
-import { seededRandom, startFaultProxy, type FaultProxy } from "../e2e/support/fault-proxy.ts";
+import { seededRandom } from "../e2e/support/fault-proxy.ts";
 import { percentile, scratchDir } from "./support.ts";
-import { wallNow, type FromTpv, type ToTpv } from "./handhelds-tpv.ts";
+import {
+  wallNow,
+  type FromProxy,
+  type FromTpv,
+  type ProxyConfig,
+  type ToProxy,
+  type ToTpv,
+} from "./handhelds-wire.ts";
 
 export interface SimOptions {
   handhelds: number;
@@ -50,53 +57,65 @@ export interface SimResult {
   status5xx: number;
   faults: { dropAfter: number; dropBefore: number };
   errors: string[];
+  /** Share of one core the handhelds' own process used: near 1, their figures would be its own. */
+  handheldsCpu: number;
   tpv: { rss: number; heapUsed: number; dbBytes: number };
 }
 
-const CHILD = fileURLToPath(new URL("./handhelds-tpv.ts", import.meta.url));
 const KITCHEN_POLL_MS = 2500;
 const RETRY_MS = 300;
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-interface Tpv {
+interface Child<From extends { type: string }, To> {
   child: ChildProcess;
-  ready: Extract<FromTpv, { type: "ready" }>;
-  bumps: Array<{ gen: number; at: number }>;
-  ask<T extends FromTpv["type"]>(m: ToTpv, answer: T): Promise<Extract<FromTpv, { type: T }>>;
-  tell(m: ToTpv): void;
+  next<T extends From["type"]>(type: T): Promise<Extract<From, { type: T }>>;
+  ask<T extends From["type"]>(m: To, answer: T): Promise<Extract<From, { type: T }>>;
+  tell(m: To): void;
+  /** Asks the process to end and waits for it; kills it when it does not. */
+  stop(m: To | null): Promise<void>;
 }
 
-function startTpvChild(dir: string, execArgv: string[], extraMesas: number): Promise<Tpv> {
-  const child = fork(CHILD, [], {
+function forkChild<From extends { type: string }, To>(
+  file: string,
+  env: Record<string, string>,
+  execArgv: string[],
+  onMessage: (m: From) => void = () => {},
+): Child<From, To> {
+  const child = fork(fileURLToPath(new URL(file, import.meta.url)), [], {
     execArgv: ["--import", "tsx", ...execArgv],
-    env: { ...process.env, BENCH_DIR: dir, BENCH_EXTRA_MESAS: String(extraMesas) },
+    env: { ...process.env, ...env },
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
-  const bumps: Tpv["bumps"] = [];
-  const waiting = new Map<string, Array<(m: FromTpv) => void>>();
-  child.on("message", (m: FromTpv) => {
-    if (m.type === "bump") bumps.push({ gen: m.gen, at: m.at });
-    const w = waiting.get(m.type)?.shift();
-    w?.(m);
+  const waiting = new Map<string, Array<(m: From) => void>>();
+  child.on("message", (m: From) => {
+    onMessage(m);
+    waiting.get(m.type)?.shift()?.(m);
   });
-  const next = <T extends FromTpv["type"]>(type: T) =>
-    new Promise<Extract<FromTpv, { type: T }>>((resolve, reject) => {
+  const next = <T extends From["type"]>(type: T) =>
+    new Promise<Extract<From, { type: T }>>((resolve, reject) => {
       const list = waiting.get(type) ?? [];
-      list.push((m) => resolve(m as Extract<FromTpv, { type: T }>));
+      list.push((m) => resolve(m as Extract<From, { type: T }>));
       waiting.set(type, list);
-      child.once("exit", (code) => reject(new Error(`the TPV process ended (${code})`)));
+      child.once("exit", (code) => reject(new Error(`${file} ended (${code})`)));
     });
-  return next("ready").then((ready) => ({
+  return {
     child,
-    ready,
-    bumps,
+    next,
     ask: (m, answer) => {
       const p = next(answer);
-      child.send(m);
+      child.send(m as object);
       return p;
     },
-    tell: (m) => void child.send(m),
-  }));
+    tell: (m) => void child.send(m as object),
+    async stop(m) {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((r) => child.once("exit", r));
+      if (m !== null && child.connected) child.send(m as object);
+      else if (child.connected) child.disconnect();
+      await Promise.race([exited, sleep(10_000)]);
+      if (child.exitCode === null) child.kill();
+    },
+  };
 }
 
 interface Producto {
@@ -151,20 +170,34 @@ export async function runHandhelds(opts: SimOptions): Promise<SimResult> {
   const note = (what: string, e: unknown) => {
     if (errors.length < 20) errors.push(`${what}: ${e instanceof Error ? e.message : String(e)}`);
   };
-  const tpv = await startTpvChild(dir, opts.tpvExecArgv ?? [], Math.max(0, opts.handhelds - 20));
-  let proxy: FaultProxy | null = null;
+  const bumps: Array<{ gen: number; at: number }> = [];
+  const tpv = forkChild<FromTpv, ToTpv>(
+    "./handhelds-tpv.ts",
+    // More tables than the seeded venue, so that every handheld has one of its own.
+    { BENCH_DIR: dir, BENCH_EXTRA_MESAS: String(Math.max(0, opts.handhelds - 20)) },
+    opts.tpvExecArgv ?? [],
+    (m) => {
+      if (m.type === "bump") bumps.push({ gen: m.gen, at: m.at });
+    },
+  );
+  let proxy: Child<FromProxy, ToProxy> | null = null;
   try {
-    const dropAfter = opts.dropAfter ?? 0.1;
-    const dropBefore = opts.dropBefore ?? 0.02;
-    proxy = await startFaultProxy({
-      targetPort: () => tpv.ready.port,
+    const ready = await tpv.next("ready");
+    const config: ProxyConfig = {
+      targetPort: ready.port,
       seed: opts.seed ?? 14,
-      rules: [{ route: "POST /pda/pedido", chances: { drop_after: dropAfter, drop_before: dropBefore } }],
-    });
-    const url = proxy.url;
+      dropAfter: opts.dropAfter ?? 0.1,
+      dropBefore: opts.dropBefore ?? 0.02,
+    };
+    proxy = forkChild<FromProxy, ToProxy>(
+      "./handhelds-proxy.ts",
+      { BENCH_PROXY: JSON.stringify(config) },
+      [],
+    );
+    const { url } = await proxy.next("ready");
     const handhelds: Handheld[] = await Promise.all(
       Array.from({ length: opts.handhelds }, async (_, i) => ({
-        node: await conectarPdaNode(url, tpv.ready.pin, { deviceLabel: `PDA ${i + 1}` }),
+        node: await conectarPdaNode(url, ready.pin, { deviceLabel: `PDA ${i + 1}` }),
         seen: [],
       })),
     );
@@ -176,6 +209,7 @@ export async function runHandhelds(opts: SimOptions): Promise<SimResult> {
       .map((p): Producto => ({ id: numero(p.id) }));
     if (productos.length === 0) throw new Error("the menu has no simple products");
 
+    const cpu0 = process.cpuUsage();
     const t0 = wallNow();
     const end = t0 + opts.durationMs;
     const running = () => wallNow() < end;
@@ -262,7 +296,7 @@ export async function runHandhelds(opts: SimOptions): Promise<SimResult> {
       const m = Math.floor((wallNow() - t0) / 60_000) - 1;
       if (m >= 0) opts.onMinute?.(m);
     }, 60_000);
-    const mesaIds = tpv.ready.mesas;
+    const mesaIds = ready.mesas;
     await Promise.all(
       handhelds.flatMap((h, i) => {
         const mesa = mesaIds[i % mesaIds.length] ?? 1;
@@ -272,9 +306,11 @@ export async function runHandhelds(opts: SimOptions): Promise<SimResult> {
       }),
     );
     clearInterval(minutes);
+    const cpu = process.cpuUsage(cpu0);
+    const handheldsCpu = (cpu.user + cpu.system) / 1000 / (wallNow() - t0);
 
     // Fan-out of each change made before the end, to the last handheld that loaded it.
-    const settled = tpv.bumps.filter((b) => b.at >= t0 && b.at < end - 1000);
+    const settled = bumps.filter((b) => b.at >= t0 && b.at < end - 1000);
     const fanouts = settled.map((b) => {
       let last = b.at;
       for (const h of handhelds) last = Math.max(last, firstSeen(h.seen, b.gen) ?? Infinity);
@@ -312,7 +348,7 @@ export async function runHandhelds(opts: SimOptions): Promise<SimResult> {
     }
     const linesUnknown = [...stored].filter(([tag]) => tag.startsWith("h") && !mine.has(tag)).length;
     const stats = await tpv.ask({ type: "stats" }, "stats");
-    const faults = proxy.faults();
+    const report = await proxy.ask({ type: "report" }, "report");
     return {
       perMinute,
       overall,
@@ -323,19 +359,15 @@ export async function runHandhelds(opts: SimOptions): Promise<SimResult> {
       linesLost,
       linesDoubled,
       linesUnknown,
-      status5xx: proxy.calls.filter((c) => c.status !== null && c.status >= 500).length,
-      faults: { dropAfter: faults.drop_after, dropBefore: faults.drop_before },
+      status5xx: report.status5xx,
+      faults: { dropAfter: report.dropAfter, dropBefore: report.dropBefore },
       errors,
+      handheldsCpu,
       tpv: { rss: stats.rss, heapUsed: stats.heapUsed, dbBytes: stats.dbBytes },
     };
   } finally {
-    await proxy?.close();
-    if (tpv.child.connected) {
-      const exited = new Promise((r) => tpv.child.once("exit", r));
-      tpv.tell({ type: "stop" });
-      await Promise.race([exited, sleep(10_000)]);
-    }
-    if (tpv.child.exitCode === null) tpv.child.kill();
+    await proxy?.stop(null);
+    await tpv.stop({ type: "stop" });
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -3,21 +3,8 @@
 // till closing a table's order, memory and data-file size, and the final count of stored lines.
 import { statSync } from "node:fs";
 import { join } from "node:path";
-import { performance } from "node:perf_hooks";
 import { startBenchTpv } from "./support.ts";
-
-export type ToTpv =
-  { type: "cobrar"; mesaId: number } | { type: "stats" } | { type: "lineas" } | { type: "stop" };
-
-export type FromTpv =
-  | { type: "ready"; port: number; pin: string; mesas: number[] }
-  | { type: "bump"; gen: number; at: number }
-  | { type: "stats"; rss: number; heapUsed: number; dbBytes: number }
-  | { type: "lineas"; porComentario: Array<[string, number]> }
-  | { type: "stopped" };
-
-/** Wall-clock milliseconds with sub-millisecond resolution, comparable between processes. */
-export const wallNow = (): number => performance.timeOrigin + performance.now();
+import { wallNow, type FromTpv, type ToTpv } from "./handhelds-wire.ts";
 
 const EXTRA_MESAS = Number(process.env.BENCH_EXTRA_MESAS ?? "0");
 const dir = process.env.BENCH_DIR ?? ".";

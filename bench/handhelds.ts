@@ -57,6 +57,7 @@ print(
   `lines sent ${r.linesSent} · lost ${r.linesLost} · doubled ${r.linesDoubled} · unknown ${r.linesUnknown} · 5xx ${r.status5xx}`,
 );
 print(`demo TPV at the end: RSS ${mb(r.tpv.rss)} · heap ${mb(r.tpv.heapUsed)} · SQLite ${mb(r.tpv.dbBytes)}`);
+print(`handhelds' own process: ${(r.handheldsCpu * 100).toFixed(0)} % of one core`);
 for (const e of r.errors) print(`error: ${e}`);
 print("");
 const checks: Array<[string, boolean]> = [
