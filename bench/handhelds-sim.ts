@@ -213,6 +213,9 @@ export async function runHandhelds(opts: SimOptions): Promise<SimResult> {
     const t0 = wallNow();
     const end = t0 + opts.durationMs;
     const running = () => wallNow() < end;
+    // Ends the held floor waits with the run instead of letting them run out.
+    const stop = new AbortController();
+    const stopTimer = setTimeout(() => stop.abort(), opts.durationMs);
     const orderDone: Array<{ at: number; ms: number }> = [];
     const floorReadsAt: number[] = [];
     const sent: Sent[] = [];
@@ -231,9 +234,10 @@ export async function runHandhelds(opts: SimOptions): Promise<SimResult> {
       let gen = await load();
       while (running()) {
         try {
-          const r = await api.salonSync(gen, { timeoutMs: 28_000 });
+          const r = await api.salonSync(gen, { timeoutMs: 28_000, signal: stop.signal });
           if (r.changed === true || numero(r.salon_gen) !== gen) gen = await load();
         } catch (e) {
+          if (stop.signal.aborted) break;
           note("floor", e);
           await sleep(RETRY_MS);
         }
@@ -306,6 +310,7 @@ export async function runHandhelds(opts: SimOptions): Promise<SimResult> {
       }),
     );
     clearInterval(minutes);
+    clearTimeout(stopTimer);
     const cpu = process.cpuUsage(cpu0);
     const handheldsCpu = (cpu.user + cpu.system) / 1000 / (wallNow() - t0);
 
