@@ -4,6 +4,7 @@
 // kitchen lines. A fault proxy drops some order answers before and after the TPV has processed them.
 // The TPV and the proxy run in processes of their own, so that the handhelds' figures are the TPV's.
 import { fork, type ChildProcess } from "node:child_process";
+import { setMaxListeners } from "node:events";
 import { rmSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { conectarPdaNode, type PdaNode } from "../e2e/support/pda-node.ts";
@@ -215,6 +216,7 @@ export async function runHandhelds(opts: SimOptions): Promise<SimResult> {
     const running = () => wallNow() < end;
     // Ends the held floor waits with the run instead of letting them run out.
     const stop = new AbortController();
+    setMaxListeners(0, stop.signal);
     const stopTimer = setTimeout(() => stop.abort(), opts.durationMs);
     const orderDone: Array<{ at: number; ms: number }> = [];
     const floorReadsAt: number[] = [];
