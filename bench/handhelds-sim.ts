@@ -234,6 +234,7 @@ export async function runHandhelds(opts: SimOptions): Promise<SimResult> {
         return gen;
       };
       let gen = await load();
+      let lastFailure = 0;
       while (running()) {
         try {
           const r = await api.salonSync(gen, { timeoutMs: 28_000, signal: stop.signal });
@@ -241,7 +242,11 @@ export async function runHandhelds(opts: SimOptions): Promise<SimResult> {
         } catch (e) {
           if (stop.signal.aborted) break;
           note("floor", e);
-          await sleep(RETRY_MS);
+          // A socket the proxy has just closed fails at once: hold again straight away, the floor
+          // reloaded in case a change went by; a TPV that stays away is tried again after a pause.
+          if (wallNow() - lastFailure < 1000) await sleep(RETRY_MS);
+          lastFailure = wallNow();
+          gen = await load().catch(() => gen);
         }
       }
     };
