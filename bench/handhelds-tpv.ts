@@ -81,6 +81,9 @@ process.on("message", (m: ToTpv) => {
   }
 });
 
+// A benchmark that ends without stopping its TPV (killed, crashed) takes it along.
+process.on("disconnect", () => void tpv.close().then(() => process.exit(0)));
+
 const mesas = (
   db.prepare("SELECT id FROM mesas WHERE grupo_id IS NULL ORDER BY id").all() as Array<{ id: number }>
 ).map((r) => r.id);
