@@ -31,6 +31,28 @@ export function incrementCounter(db: Db, key: string): void {
 
 const GEN_KEY = "salon_gen";
 
+/** More distinct statements than the service writes; past it the cache starts over. */
+const STATEMENTS_MAX = 1000;
+
+/**
+ * Makes `db.prepare` hand back the statement it compiled before for the same text: handlers prepare
+ * their SQL where they use it, and compiling it anew on every call was a large part of each answer.
+ * A statement is re-entrant for run/get/all; none of the service's code switches one to raw or pluck.
+ */
+function cacheStatements(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const compiled = new Map<string, ReturnType<Db["prepare"]>>();
+  db.prepare = ((source: string) => {
+    let statement = compiled.get(source);
+    if (!statement) {
+      if (compiled.size >= STATEMENTS_MAX) compiled.clear();
+      statement = compile(source);
+      compiled.set(source, statement);
+    }
+    return statement;
+  }) as Db["prepare"];
+}
+
 /** Reads the floor generation kept in an existing data file, 0 when there is none or it cannot be read. */
 function readStoredGeneration(path: string): number {
   if (path === ":memory:" || !existsSync(path)) return 0;
@@ -62,6 +84,7 @@ export function openDatabase(path: string, reset: boolean): Db {
     }
   }
   const db = new Database(path);
+  cacheStatements(db);
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 2000");

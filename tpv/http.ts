@@ -64,7 +64,7 @@ function isJsonPath(path: string): boolean {
   );
 }
 
-function sendJson(reply: FastifyReply, status: number, body: Record<string, unknown>): FastifyReply {
+function sendJson(reply: FastifyReply, status: number, body: Record<string, unknown> | Buffer): FastifyReply {
   return reply
     .code(status)
     .header("Cache-Control", "no-store")
@@ -262,7 +262,7 @@ export async function mountRoutes(
       reply.raw.destroy();
       return reply;
     }
-    return sendJson(reply, answer.status ?? 200, answer.body);
+    return sendJson(reply, answer.status ?? 200, answer.json ?? answer.body);
   };
 
   const register = (scope: FastifyInstance, prefix: string, list: RouteDef[]) => {

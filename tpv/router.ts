@@ -39,6 +39,8 @@ export interface TpvRequest {
 export interface Answer {
   status?: number;
   body: Record<string, unknown>;
+  /** The body already serialised, sent as it is instead of `body` (one answer shared by many calls). */
+  json?: Buffer;
 }
 
 export interface TpvSettings {

@@ -237,6 +237,32 @@ export function listaSalon(db: Db, now: number): Salon {
   };
 }
 
+/** One floor as every handheld is sent it: the list, and the `/pda/mesas` answer already in bytes. */
+interface FloorSnapshot {
+  key: string;
+  salon: Salon;
+  mesas: Buffer;
+}
+
+const snapshots = new WeakMap<Db, FloorSnapshot>();
+
+/**
+ * The floor of the current generation, built once for all the handhelds that reload on a change.
+ * Every change of tables, groups, reservations or open orders bumps the generation (the held
+ * waits depend on it too); the day is in the key because the reservations shown are today's.
+ */
+function floorSnapshot(ctx: TpvContext): FloorSnapshot {
+  const gen = ctx.floor.generation();
+  const now = ctx.now();
+  const key = `${gen} ${localDay(now)}`;
+  const last = snapshots.get(ctx.db);
+  if (last?.key === key) return last;
+  const salon = listaSalon(ctx.db, now);
+  const snapshot = { key, salon, mesas: Buffer.from(JSON.stringify({ ok: true, ...salon, salon_gen: gen })) };
+  snapshots.set(ctx.db, snapshot);
+  return snapshot;
+}
+
 // ---- changes ----------------------------------------------------------------------------------
 
 function mesaRow(
@@ -348,9 +374,7 @@ export const module: TpvModule = {
       method: "GET",
       path: "/pda/mesas",
       auth: true,
-      handler: (_req, ctx) => ({
-        body: { ok: true, ...listaSalon(ctx.db, ctx.now()), salon_gen: ctx.floor.generation() },
-      }),
+      handler: (_req, ctx) => ({ body: {}, json: floorSnapshot(ctx).mesas }),
     },
     {
       method: "GET",
@@ -393,7 +417,7 @@ export const module: TpvModule = {
       handler: async (req, ctx) => {
         const { since, waitMs } = waitParams(req);
         const gen = await ctx.floor.waitForChange(since, waitMs, req.signal);
-        return { body: { ok: true, salon_gen: gen, ...listaSalon(ctx.db, ctx.now()) } };
+        return { body: { ok: true, salon_gen: gen, ...floorSnapshot(ctx).salon } };
       },
     },
     {
