@@ -23,7 +23,8 @@ const VALORES: Array<[string, unknown]> = [
   ["bool", true],
 ];
 
-type Pantalla = (page: Page, tpv: TestTpv) => Promise<void>;
+/** Opens the screen, checks it with `revisar` where the hostile text is on view, then uses it. */
+type Pantalla = (page: Page, tpv: TestTpv, revisar: () => Promise<void>) => Promise<void>;
 
 interface Caso {
   campo: string;
@@ -141,12 +142,13 @@ const carta: Pantalla = async (page, tpv) => {
   await expect(page.locator("#cart-lines [data-line-key]")).toHaveCount(1);
 };
 
-const combinado: Pantalla = async (page, tpv) => {
+const combinado: Pantalla = async (page, tpv, revisar) => {
   await abrirMesa(page, tpv, "4");
   await page.click('[data-cat="6"]');
   await page.click('[data-producto-id="601"]');
   const dialogo = page.locator("#modal-combinado");
   await expect(dialogo).toBeVisible();
+  await revisar();
   for (const id of [402, 408, 501, 101]) await dialogo.locator(`[data-opcion-id="${id}"]`).click();
   await dialogo.locator("#btn-combo-add").click();
   await expect(dialogo).toBeHidden();
@@ -193,7 +195,7 @@ const cobrar = async (page: Page, tpv: TestTpv) => {
   });
 };
 
-const cliente: Pantalla = async (page, tpv) => {
+const cliente: Pantalla = async (page, tpv, revisar) => {
   await abrirCobro(page, tpv);
   await page.click("#cobro-fiscal-titulo");
   await page.check('input[name="cli-doc-tipo"][value="DNI"]');
@@ -201,6 +203,7 @@ const cliente: Pantalla = async (page, tpv) => {
   await page.fill("#cli-nif", "12345678Z");
   await page.locator("#cli-nif").press("Tab");
   await buscado;
+  await revisar();
   await cobrar(page, tpv);
 };
 
@@ -301,18 +304,26 @@ const CASOS: Caso[] = [
 async function sigueSana(page: Page, errores: string[]): Promise<void> {
   const estado = await page.evaluate((marca) => {
     const w = window as unknown as { __pwned?: unknown };
-    const dialogo = document.querySelector<HTMLElement>("dialog[open], [role=dialog]:not([hidden])");
+    const abiertos = [...document.querySelectorAll<HTMLElement>("dialog[open], [role=dialog]:not([hidden])")];
     return {
       pwned: w.__pwned ?? null,
       marcas: document.querySelectorAll(`.${marca}, img[src="x"], script:not([src])`).length,
       ancho: document.scrollingElement?.scrollWidth ?? 0,
-      dialogo: dialogo ? Math.ceil(dialogo.getBoundingClientRect().right) : 0,
+      // An open dialog fits: its box ends within the viewport and nothing in it scrolls sideways.
+      dialogo: Math.max(0, ...abiertos.map((d) => Math.ceil(d.getBoundingClientRect().right))),
+      deLado: abiertos
+        .flatMap((d) => [d, ...d.querySelectorAll<HTMLElement>("*")])
+        .filter(
+          (el) => /auto|scroll/.test(getComputedStyle(el).overflowX) && el.scrollWidth > el.clientWidth + 1,
+        )
+        .map((el) => el.id || el.className),
     };
   }, MARCA);
   expect(estado.pwned).toBeNull();
   expect(estado.marcas).toBe(0);
   expect(estado.ancho).toBeLessThanOrEqual(360);
   expect(estado.dialogo).toBeLessThanOrEqual(360);
+  expect(estado.deLado).toEqual([]);
   expect(errores).toEqual([]);
 }
 
@@ -355,8 +366,10 @@ for (const caso of CASOS) {
         servidas = 0;
         await page.reload();
         await expect(page.locator("#screen-mesas")).toBeVisible({ timeout: 15_000 });
-        await caso.pantalla(page, tpv);
-        await sigueSana(page, errores);
+        const revisar = () => sigueSana(page, errores);
+        await revisar();
+        await caso.pantalla(page, tpv, revisar);
+        await revisar();
         // The screen was really drawn from the rewritten answer.
         expect(servidas).toBeGreaterThan(0);
       });
