@@ -309,12 +309,16 @@ async function sigueSana(page: Page, errores: string[]): Promise<void> {
       pwned: w.__pwned ?? null,
       marcas: document.querySelectorAll(`.${marca}, img[src="x"], script:not([src])`).length,
       ancho: document.scrollingElement?.scrollWidth ?? 0,
-      // An open dialog fits: its box ends within the viewport and nothing in it scrolls sideways.
+      // An open dialog fits: its box ends within the viewport.
       dialogo: Math.max(0, ...abiertos.map((d) => Math.ceil(d.getBoundingClientRect().right))),
-      deLado: abiertos
-        .flatMap((d) => [d, ...d.querySelectorAll<HTMLElement>("*")])
+      // Nor does any box on view, but the rows of tabs and chips made to scroll sideways.
+      deLado: [...document.querySelectorAll<HTMLElement>("body *")]
         .filter(
-          (el) => /auto|scroll/.test(getComputedStyle(el).overflowX) && el.scrollWidth > el.clientWidth + 1,
+          (el) =>
+            el.checkVisibility() &&
+            !el.closest("[role=tablist], nav") &&
+            /auto|scroll/.test(getComputedStyle(el).overflowX) &&
+            el.scrollWidth > el.clientWidth + 1,
         )
         .map((el) => el.id || el.className),
     };
