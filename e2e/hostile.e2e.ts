@@ -9,6 +9,8 @@ import { expect, test, TEST_PIN, type TestTpv } from "./support/tpv";
 
 const MARCA = "hostil-marca";
 const COLUMNAS_58 = 32;
+/** A third of the 740 px screen. */
+const ALTO_TOAST = 246;
 
 const VALORES: Array<[string, unknown]> = [
   ["markup", `<img src=x onerror="window.__pwned=1"><b class="${MARCA}">negrita</b>`],
@@ -224,11 +226,27 @@ const errorEnvio: Pantalla = async (page, tpv) => {
   await expect(toast(page)).toHaveText("Pedido enviado (comanda en TPV)");
 };
 
+const errorCobro: Pantalla = async (page, tpv) => {
+  await abrirCobro(page, tpv);
+  await page.check("#metodo-tarjeta");
+  await page.click("#btn-cobrar-ticket");
+  await expect(toast(page)).toHaveAttribute("data-kind", /warn|error/);
+  await expect(page.locator("#screen-cobro")).toBeVisible();
+  await cobrar(page, tpv);
+};
+
 const CASOS: Caso[] = [
   {
     campo: "waiter",
     ruta: "GET /pda/camareros",
     campos: ["usuarios.0.nombre", "usuarios.0.rol"],
+    pantalla: camareros,
+  },
+  // The waiter picked: the name goes on into the top bar of every later screen.
+  {
+    campo: "signed-in waiter",
+    ruta: "GET /pda/camareros",
+    campos: ["usuarios.1.nombre"],
     pantalla: camareros,
   },
   { campo: "table", ruta: "GET /pda/mesas", campos: ["mesas.0.numero", "mesas.1.numero"], pantalla: mesas },
@@ -298,6 +316,13 @@ const CASOS: Caso[] = [
     pantalla: factura,
   },
   { campo: "error text", ruta: "POST /pda/pedido", campos: ["error"], status: 400, pantalla: errorEnvio },
+  {
+    campo: "charge error text",
+    ruta: "POST /pda/cobrar",
+    campos: ["error"],
+    status: 400,
+    pantalla: errorCobro,
+  },
 ];
 
 /** What must hold on the page after every hostile value. */
@@ -309,6 +334,8 @@ async function sigueSana(page: Page, errores: string[]): Promise<void> {
       pwned: w.__pwned ?? null,
       marcas: document.querySelectorAll(`.${marca}, img[src="x"], script:not([src])`).length,
       ancho: document.scrollingElement?.scrollWidth ?? 0,
+      // A toast is a line or a few, never a cover over the screen.
+      toast: document.getElementById("toast")?.getBoundingClientRect().height ?? 0,
       // An open dialog fits: its box ends within the viewport.
       dialogo: Math.max(0, ...abiertos.map((d) => Math.ceil(d.getBoundingClientRect().right))),
       // Nor does any box on view, but the rows of tabs and chips made to scroll sideways.
@@ -326,6 +353,7 @@ async function sigueSana(page: Page, errores: string[]): Promise<void> {
   expect(estado.pwned).toBeNull();
   expect(estado.marcas).toBe(0);
   expect(estado.ancho).toBeLessThanOrEqual(360);
+  expect(estado.toast).toBeLessThanOrEqual(ALTO_TOAST);
   expect(estado.dialogo).toBeLessThanOrEqual(360);
   expect(estado.deLado).toEqual([]);
   expect(errores).toEqual([]);
