@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { euro, normTexto } from "./format";
+import { euro, normTexto, recortar } from "./format";
 
 describe("euro", () => {
   it.each<[unknown, string]>([
@@ -24,6 +24,18 @@ describe("euro", () => {
     [{}, "0,00 €"],
   ])("%s → %s", (valor, texto) => {
     expect(euro(valor)).toBe(texto);
+  });
+});
+
+describe("recortar", () => {
+  it.each<[string, number, string]>([
+    ["Casa Pepe", 20, "Casa Pepe"],
+    ["Casa Pepe", 4, "Casa"],
+    ["ab🍺", 3, "ab"],
+    ["ab🍺", 4, "ab🍺"],
+    ["", 0, ""],
+  ])("%j in %i → %j", (texto, max, esperado) => {
+    expect(recortar(texto, max)).toBe(esperado);
   });
 });
 

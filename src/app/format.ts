@@ -41,3 +41,11 @@ export function normTexto(valor: unknown): string {
     .normalize("NFD")
     .replace(/[\u0300-\u036f]/g, "");
 }
+
+/** At most `max` UTF-16 units of `texto`, never ending in half of a surrogate pair. */
+export function recortar(texto: string, max: number): string {
+  if (texto.length <= max) return texto;
+  const corte = texto.slice(0, max);
+  const ultimo = corte.charCodeAt(corte.length - 1);
+  return ultimo >= 0xd800 && ultimo <= 0xdbff ? corte.slice(0, -1) : corte;
+}

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
 import { ManualClock } from "../platform/fake";
-import { createToaster, TOAST_SALIDA_MS, TOAST_VISIBLE_MS, type Toaster } from "./toast";
+import { createToaster, TOAST_MAX, TOAST_SALIDA_MS, TOAST_VISIBLE_MS, type Toaster } from "./toast";
 
 let el: HTMLElement;
 let clock: ManualClock;
@@ -21,6 +21,15 @@ const estado = () => ({
 });
 
 describe("toast", () => {
+  it.each([
+    ["a short text", "Hola, Lucía", "Hola, Lucía"],
+    ["a text of the longest length", "W".repeat(TOAST_MAX), "W".repeat(TOAST_MAX)],
+    ["a 10 000-character name", `Hola, ${"W".repeat(10_000)}`, `Hola, ${"W".repeat(TOAST_MAX - 7)}…`],
+  ])("shows %s in at most TOAST_MAX characters", (_caso, texto, visto) => {
+    t.toast(texto);
+    expect(el.textContent).toBe(visto);
+  });
+
   it("shows 3200 ms, slides out for 280 ms, then hides", async () => {
     t.toast("Conectado");
     expect(estado()).toEqual({ hidden: false, leaving: false, text: "Conectado", kind: "" });

@@ -1,8 +1,11 @@
 import type { Clock, TimerId } from "../platform/types";
 import type { ToastKind } from "./contract";
+import { recortar } from "./format";
 
 export const TOAST_VISIBLE_MS = 3200;
 export const TOAST_SALIDA_MS = 280;
+/** Longest toast text: a name or error from the TPV may be any length, the toast covers the screen. */
+export const TOAST_MAX = 120;
 
 export interface Toaster {
   toast(text: string, kind?: ToastKind): void;
@@ -27,7 +30,8 @@ export function createToaster(el: HTMLElement | null, clock: Clock): Toaster {
       if (kind === "error" && clock.now() < suppressErrorToastUntil) return;
       if (!el) return;
       cancelar();
-      el.textContent = String(text ?? "");
+      const texto = String(text ?? "");
+      el.textContent = texto.length > TOAST_MAX ? `${recortar(texto, TOAST_MAX - 1)}…` : texto;
       el.dataset.kind = kind;
       el.classList.remove("leaving");
       el.hidden = false;

@@ -257,6 +257,21 @@ describe("the look-up answer", () => {
     expect(document.querySelector("img")).toBeNull();
     expect(p.state.descuentoPct).toBe(0);
   });
+
+  it("keeps texts longer than a field within the field's own limit", async () => {
+    elegir("CIF");
+    teclear("cli-nif", "B87654323");
+    const r = p.f.buscarClienteNifPda();
+    p.busquedas[0]!.resolver({
+      encontrado: true,
+      cliente: { razon_social: "W".repeat(10_000), direccion: "🍺".repeat(100), localidad: "Madrid" },
+    });
+    await r;
+    expect($("cli-nombre").value).toBe("W".repeat(120));
+    expect($("cli-direccion").value).toBe("🍺".repeat(80));
+    expect($("cli-localidad").value).toBe("Madrid");
+    expect(p.f.leerClienteFiscalCobro().cliente_razon_social).toHaveLength(120);
+  });
 });
 
 describe("a late answer", () => {

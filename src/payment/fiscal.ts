@@ -4,6 +4,7 @@
 // number or the type (or after the screen was drawn for another charge) are dropped: a late
 // answer for an older number must never put another customer's data on an invoice.
 import type { AppContext } from "../app/context";
+import { recortar } from "../app/format";
 import { esFlag, mensajeDeError } from "../link/errors";
 import type { TimerId } from "../platform/types";
 import {
@@ -162,9 +163,10 @@ export function createFiscalSection(ctx: AppContext, hooks: FiscalHooks): Fiscal
   const byId = <T extends HTMLElement>(id: string): T | null => doc().getElementById(id) as T | null;
   const campo = (id: string): HTMLInputElement | null => byId<HTMLInputElement>(id);
   const valor = (id: string): string => campo(id)?.value ?? "";
+  // A value set from code skips the field's maxlength: cut it here, so the TPV's own limits hold.
   const poner = (id: string, v: string): void => {
     const c = campo(id);
-    if (c) c.value = v;
+    if (c) c.value = c.maxLength > 0 ? recortar(v, c.maxLength) : v;
   };
   const radios = (): HTMLInputElement[] =>
     Array.from(doc().querySelectorAll<HTMLInputElement>('input[name="cli-doc-tipo"]'));
