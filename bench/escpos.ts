@@ -5,6 +5,7 @@ import ReceiptPrinterEncoder from "@point-of-sale/receipt-printer-encoder";
 import { PdaEscPos } from "../src/printing/escpos";
 import { rasterSide, VlQrMatrix } from "../src/printing/qr-matrix";
 import type { TicketDocument, TicketLine } from "../src/printing/types";
+import { figure } from "./figures.ts";
 
 const WARMUP = 200;
 const RUNS = 1000;
@@ -115,3 +116,8 @@ const out = [
   `  target: layout + encoding under 2 ms — ${warm < 2 ? "met" : "NOT met"} with the memo hit, ${cold < 2 ? "met" : "NOT met"} when the QR is encoded`,
 ];
 process.stdout.write(out.join("\n") + "\n");
+for (const [cuando, t] of [
+  ["the QR memo hit", warm],
+  ["the QR encoded", cold],
+] as const)
+  figure({ name: `ticket layout + ESC/POS encoding, ${cuando}`, result: ms(t), goal: "< 2 ms", met: t < 2 });

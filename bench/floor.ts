@@ -9,6 +9,7 @@ import { chromium, type Page } from "playwright-core";
 import { chromiumPath } from "../e2e/support/chromium.ts";
 import type { RunningTpv } from "../tpv/server.ts";
 import { buildAppInto, percentile, scratchDir, startBenchTpv } from "./support.ts";
+import { figure } from "./figures.ts";
 
 const CAMBIOS = 200;
 const CAMBIOS_GRANDE = 60;
@@ -93,6 +94,12 @@ async function latencia(page: Page, tpv: RunningTpv): Promise<void> {
   print(`   next animation frame:    ${resumen(frame)}`);
   const ok = pct(frame, 50) <= OBJETIVO.medianaMs && pct(frame, 99) <= OBJETIVO.p99Ms;
   print(`   target median ≤ ${OBJETIVO.medianaMs} ms, p99 ≤ ${OBJETIVO.p99Ms} ms: ${ok ? "met" : "NOT met"}`);
+  figure({
+    name: `TPV console change → tile on the handheld, next frame, ${CAMBIOS} changes`,
+    result: `median ${pct(frame, 50).toFixed(1)} ms, p99 ${pct(frame, 99).toFixed(1)} ms`,
+    goal: `median ≤ ${OBJETIVO.medianaMs} ms, p99 ≤ ${OBJETIVO.p99Ms} ms`,
+    met: ok,
+  });
 }
 
 function salonGrande(tpv: RunningTpv): void {
@@ -236,6 +243,22 @@ async function grande(page: Page, tpv: RunningTpv): Promise<void> {
   print(
     `   target 0 mutations, redraw and body read → tile ≤ ${OBJETIVO.redibujoMs} ms (median): ${ok ? "met" : "NOT met"}`,
   );
+  figure({
+    name: `${MESAS_GRANDE} tables, silent reload with the same signature: DOM mutations`,
+    result: mutaciones.join(", "),
+    goal: "0",
+    met: mutaciones.every((n) => n === 0),
+  });
+  for (const [desde, xs] of [
+    ["from the body read (JSON parse included)", cuerpo],
+    ["from the end of the HTTP answer", respuesta],
+  ] as const)
+    figure({
+      name: `${MESAS_GRANDE} tables, one changed, 4x CPU, ${desde} to the tile redrawn`,
+      result: `median ${pct(xs, 50).toFixed(1)} ms, p95 ${pct(xs, 95).toFixed(1)} ms`,
+      goal: `median ≤ ${OBJETIVO.redibujoMs} ms`,
+      met: pct(xs, 50) <= OBJETIVO.redibujoMs,
+    });
 }
 
 const dir = scratchDir("floor-bench");

@@ -4,6 +4,7 @@
 import { cpus } from "node:os";
 import { parseArgs } from "node:util";
 import { runHandhelds, type Window } from "./handhelds-sim.ts";
+import { figure } from "./figures.ts";
 
 const GOAL_ORDER_P99 = 50;
 const GOAL_FANOUT_P99 = 150;
@@ -68,4 +69,26 @@ const checks: Array<[string, boolean]> = [
   ["0 lines lost, 0 doubled, no 5xx", r.linesLost === 0 && r.linesDoubled === 0 && r.status5xx === 0],
 ];
 for (const [text, ok] of checks) print(`${ok ? "OK  " : "MISS"} ${text}`);
+for (const [name, result, goal, met] of [
+  [
+    "order latency p99, 50 handhelds with floor reloads",
+    ms(r.overall.orderP99),
+    `≤ ${GOAL_ORDER_P99} ms`,
+    r.overall.orderP99 <= GOAL_ORDER_P99,
+  ],
+  [
+    "floor change fan-out to all 50, p99",
+    ms(r.overall.fanoutP99),
+    `≤ ${GOAL_FANOUT_P99} ms`,
+    r.overall.fanoutP99 <= GOAL_FANOUT_P99,
+  ],
+  ["order p99, last minute ÷ first", drift.toFixed(2), `≤ ${GOAL_DRIFT}`, drift <= GOAL_DRIFT],
+  [
+    "lines lost / doubled / 5xx",
+    `${r.linesLost} / ${r.linesDoubled} / ${r.status5xx}`,
+    "0 / 0 / 0",
+    r.linesLost === 0 && r.linesDoubled === 0 && r.status5xx === 0,
+  ],
+] as const)
+  figure({ name, result, goal, met });
 process.exitCode = checks.every(([, ok]) => ok) ? 0 : 1;

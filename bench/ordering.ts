@@ -12,6 +12,7 @@ import { chromiumPath } from "../e2e/support/chromium";
 import { TEST_PIN } from "../e2e/support/tpv";
 import { FRAME_PROBE, medirEntrada, tomarEventTiming } from "./frame-probe.ts";
 import { buildAppInto, scratchDir, startBenchTpv } from "./support.ts";
+import { figure } from "./figures.ts";
 
 const PRODUCTOS = 2000;
 const CATEGORIAS = 20;
@@ -127,6 +128,15 @@ async function main(): Promise<void> {
     if (!ok) fallos++;
     console.log(`${ok ? "ok  " : "FAIL"} ${linea}`);
   };
+  const cifra = (name: string, xs: number[], goalMs: number, extra = "") => {
+    const m = mediana(xs);
+    figure({
+      name,
+      result: `median ${m.toFixed(1)} ms, p95 ${p95(xs).toFixed(1)} ms${extra}`,
+      goal: `median ≤ ${goalMs} ms`,
+      met: m <= goalMs,
+    });
+  };
   try {
     const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
     // tsx keeps function names with a helper that page-side functions would not find.
@@ -159,6 +169,20 @@ async function main(): Promise<void> {
       `category tab between categories of ${PRODUCTOS / CATEGORIAS} products, ${THROTTLE}x CPU, input to frame: ${fmt(pestanas)} (${pestanas.length} taps)`,
     );
     console.log(`     ${fmtEt(etPestanas, pestanas.length)}`);
+    const et = (xs: number[]) =>
+      xs.length ? `; Event Timing median ${mediana(xs).toFixed(0)} ms` : "; Event Timing under 16 ms";
+    cifra(
+      `search keystroke, 100 matches narrowed to ${tecleo.a}, ${THROTTLE}x CPU, input to frame`,
+      tecleo.estrecha,
+      PRESUPUESTO_FRAME_MS,
+      et(etTecleo),
+    );
+    cifra(
+      `category tab, categories of ${PRODUCTOS / CATEGORIAS} products, ${THROTTLE}x CPU, input to frame`,
+      pestanas,
+      PRESUPUESTO_FRAME_MS,
+      et(etPestanas),
+    );
     console.log(
       `     for scale, a keystroke whose handler rewrites one text, same method: ${fmt(await medirReferencia(page, tpv.port))}`,
     );
@@ -236,6 +260,12 @@ async function medirServicio(page: Page, informe: (ok: boolean, linea: string) =
     mediana(envios) <= PRESUPUESTO_ENVIO_MS,
     `send tap to toast, loopback: ${fmt(envios)} (${ENVIOS} orders)`,
   );
+  figure({
+    name: `tap on "Enviar Comanda" to its toast, loopback, ${ENVIOS} orders`,
+    result: `median ${mediana(envios).toFixed(1)} ms, p95 ${p95(envios).toFixed(1)} ms`,
+    goal: `median ≤ ${PRESUPUESTO_ENVIO_MS} ms`,
+    met: mediana(envios) <= PRESUPUESTO_ENVIO_MS,
+  });
 }
 
 main().catch((err: unknown) => {

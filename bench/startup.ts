@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { chromiumPath } from "../e2e/support/chromium.ts";
 import { buildAppInto, percentile, scratchDir, startBenchTpv } from "./support.ts";
+import { figure } from "./figures.ts";
 
 const CARGAS = 7;
 const THROTTLE = 4;
@@ -66,6 +67,12 @@ try {
   console.log(`  minimal static page: ${f(minima)}`);
   console.log(`  the app:             ${f(app)}`);
   console.log(`  ratio ${ratio.toFixed(2)} (goal ≤ ${OBJETIVO}): ${ratio <= OBJETIVO ? "met" : "NOT met"}`);
+  figure({
+    name: `cold load to an enabled "Conectar", ${THROTTLE}x CPU, ÷ a minimal static page`,
+    result: `${ratio.toFixed(2)} (app ${m(app).toFixed(0)} ms, page ${m(minima).toFixed(0)} ms)`,
+    goal: `≤ ${OBJETIVO}`,
+    met: ratio <= OBJETIVO,
+  });
 } finally {
   await browser.close();
   await tpv.close();

@@ -4,6 +4,7 @@ import { Agent, request } from "node:http";
 import { rmSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { percentile, scratchDir, startBenchTpv } from "./support.ts";
+import { figure } from "./figures.ts";
 
 const HELD = 200;
 const print = (line: string) => process.stdout.write(`${line}\n`);
@@ -81,6 +82,12 @@ try {
     `release on a change:   ${changed}/${HELD} answered changed · last after ${released[released.length - 1]?.toFixed(1)} ms`,
   );
   print(p95 <= TARGET_MS ? `OK: p95 within ${TARGET_MS} ms` : `SLOW: p95 above ${TARGET_MS} ms`);
+  figure({
+    name: `/pda/health while ${HELD} floor waits are held`,
+    result: `p95 ${p95.toFixed(2)} ms`,
+    goal: `p95 ≤ ${TARGET_MS} ms`,
+    met: p95 <= TARGET_MS,
+  });
   holdAgent.destroy();
   probeAgent.destroy();
 } finally {
