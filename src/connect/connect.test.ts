@@ -137,6 +137,20 @@ describe("onConnect", () => {
       "4321",
     ]);
   });
+
+  it("a late refill keeps what the waiter has typed and fills only the fields left alone", () => {
+    p.link.api.setConnection("10.9.9.9", "9000");
+    p.platform.credentials.set("pda_pin", "4321");
+    const host = $("input-host");
+    host.value = "192.168.1.7";
+    host.dispatchEvent(new Event("input"));
+    p.ctx.connect.rellenarFormularioConexion();
+    expect([host.value, $("input-port").value, $("input-pin").value]).toEqual([
+      "192.168.1.7",
+      "9000",
+      "4321",
+    ]);
+  });
 });
 
 describe("waiter list", () => {

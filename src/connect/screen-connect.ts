@@ -52,18 +52,26 @@ export function createConnectForm(
   const hook = (que: string, fn: () => unknown): void => enSegundoPlano(ctx.platform.log, que, fn);
   let conectando = false;
 
+  // The connect screen is on view before start-up has read the stored connection: what the waiter
+  // has typed meanwhile wins over the stored values (a late fill mid-typing would garble it).
+  const tecleados = new WeakSet<HTMLInputElement>();
+  for (const id of ["input-host", "input-port", "input-pin"]) {
+    const el = input(id);
+    el?.addEventListener("input", () => tecleados.add(el));
+  }
+  const proponer = (el: HTMLInputElement | null, valor: string): void => {
+    if (el && !tecleados.has(el)) el.value = valor;
+  };
+
   function rellenarPinEnFormulario(): void {
     const pin = ctx.link.api.loadPin();
-    const el = input("input-pin");
-    if (pin && el) el.value = pin;
+    if (pin) proponer(input("input-pin"), pin);
   }
 
   function rellenarFormularioConexion(): void {
     const { host, port } = ctx.link.api.loadConnection();
-    const h = input("input-host");
-    const p = input("input-port");
-    if (h) h.value = host;
-    if (p) p.value = port || PUERTO_POR_DEFECTO;
+    proponer(input("input-host"), host);
+    proponer(input("input-port"), port || PUERTO_POR_DEFECTO);
     rellenarPinEnFormulario();
   }
 
