@@ -70,8 +70,18 @@ export function crearEnviadas(s: Pantalla) {
     pintarBotonAnular();
   }
 
+  // One read of the sent lines at a time: one asked for while another is in flight (the kitchen
+  // poll's, the one after a send) starts when that ends, so it still sees what was just sent.
+  let lectura: Promise<void> = Promise.resolve();
+
   /** Never raises. An answer for a table that is no longer open is dropped. */
-  async function loadPendienteMesa(opts: CargaPendiente = {}): Promise<void> {
+  function loadPendienteMesa(opts: CargaPendiente = {}): Promise<void> {
+    const siguiente = lectura.then(() => leerPendienteMesa(opts));
+    lectura = siguiente.catch(() => {});
+    return lectura;
+  }
+
+  async function leerPendienteMesa(opts: CargaPendiente): Promise<void> {
     const mesa = state.mesa;
     const mp = s.mesaPedido();
     if (!mesa || !mp) {
