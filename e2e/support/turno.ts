@@ -46,7 +46,7 @@ export interface TurnoCifras {
   serieHeap: [number, number][];
   /** Each request started while another on its path was in flight. */
   dobles: string[];
-  /** Kitchen polls or chat reads started after their screen or dialog had gone. */
+  /** Kitchen polls, chat reads or floor waits started after their screen or dialog had gone. */
   fueraDePantalla: string[];
   /** Intervals started on the order screen still live once back on the tables screen. */
   intervalosHuerfanos: number;
@@ -93,13 +93,17 @@ function vigilarPeticiones(page: Page) {
   const inicios: { ruta: string; sim: number }[] = [];
   const dobles: string[] = [];
   let sim = () => 0;
+  let paso = () => "";
   page.on("request", (r) => {
     const ruta = RUTAS_VIGILADAS.find((p) => new URL(r.url()).pathname === p);
     if (!ruta) return;
     abiertas.set(r, ruta);
     ahora[ruta] = (ahora[ruta] ?? 0) + 1;
     max[ruta] = Math.max(max[ruta] ?? 0, ahora[ruta]);
-    if (ahora[ruta] > 1) dobles.push(`${ruta} at ${(sim() / 1000).toFixed(2)} s`);
+    if (ahora[ruta] > 1) {
+      const otras = [...abiertas].filter(([, p]) => p === ruta).map(([q]) => new URL(q.url()).search);
+      dobles.push(`${ruta} at ${(sim() / 1000).toFixed(2)} s during "${paso()}": ${otras.join(" ")}`);
+    }
     inicios.push({ ruta, sim: sim() });
   });
   const fin = (r: Request) => {
@@ -114,8 +118,10 @@ function vigilarPeticiones(page: Page) {
     max,
     dobles,
     inicios,
-    reloj(f: () => number) {
-      sim = f;
+    /** Where the shift stands, for the report of an overlap. */
+    seguir(reloj: () => number, donde: () => string) {
+      sim = reloj;
+      paso = donde;
     },
   };
 }
@@ -177,7 +183,11 @@ export async function correrTurno(page: Page, tpv: TestTpv, o: TurnoOpciones): P
   let cambiosSalon = 0;
   let proximoCambio = 2 * SEGUNDO;
   const enUso = new Set<number>();
-  peticiones.reloj(() => sim);
+  let paso = "sign-in";
+  peticiones.seguir(
+    () => sim,
+    () => paso,
+  );
   const bomba = (async () => {
     while (!parar) {
       const antes = Date.now();
@@ -212,31 +222,38 @@ export async function correrTurno(page: Page, tpv: TestTpv, o: TurnoOpciones): P
     await expect(page.locator("#modal-conexion")).toBeHidden({ timeout: 30_000 });
     await expect(page.locator("#pda-link-banner")).toBeHidden({ timeout: 30_000 });
   };
-  const volverAMesas = async () => {
-    await page.click("#btn-back");
+  /** Records each request on `rutas` started after `desde` (and a step's grace) up to now. */
+  const ninguna = (rutas: string[], desde: number, donde: string) => {
+    for (const p of peticiones.inicios)
+      if (rutas.includes(p.ruta) && p.sim > desde + PASO_MS && p.sim <= sim)
+        fueraDePantalla.push(`${p.ruta} ${donde} at ${(p.sim / SEGUNDO).toFixed(2)} s`);
+  };
+  // Nothing of the order screen may still be polling once the tables screen is back.
+  const trasSalir = async () => {
     await enMesas();
     const salida = sim;
     await hasta(6 * SEGUNDO);
-    // Nothing of the order screen may still be polling: no kitchen poll or chat read after it.
-    for (const p of peticiones.inicios)
-      if (p.sim > salida + PASO_MS && p.ruta !== "/pda/salon_sync")
-        fueraDePantalla.push(`${p.ruta}@${p.sim}`);
-    peticiones.inicios.length = 0;
+    ninguna(["/pda/items_pendientes", "/pda/chat_pedido"], salida, "after the order screen");
     intervalosHuerfanos += await page.evaluate(() =>
       (window as unknown as { __timers(): { intervalosDe(s: string): number } })
         .__timers()
         .intervalosDe("pedido"),
     );
   };
-
+  const volverAMesas = async () => {
+    paso = "back to the tables";
+    await page.click("#btn-back");
+    await trasSalir();
+  };
   const cobrar = async () => {
+    paso = "payment screen";
     await page.getByRole("button", { name: "Cobrar mesa" }).click();
     await expect(page.locator("#screen-cobro")).toBeVisible();
     await page.getByRole("radio", { name: "Tarjeta" }).check();
+    paso = "charge";
     await page.getByRole("button", { name: "Cobrar e imprimir ticket" }).click();
-    await enMesas();
+    await trasSalir();
     cifras.cobros++;
-    peticiones.inicios.length = 0;
   };
 
   const libres = await page
@@ -250,17 +267,21 @@ export async function correrTurno(page: Page, tpv: TestTpv, o: TurnoOpciones): P
     await enlaceSano();
     // An order on one of the waiter's tables, sometimes with a kitchen message, sometimes charged.
     const mesa = mesasPedido[n % mesasPedido.length]!;
+    paso = "opening a table";
     await page.click(`#screen-mesas [data-key="${mesa.id}"]`);
     await expect(page.locator("#screen-pedido")).toBeVisible();
+    const entrada = sim;
     const buscar = page.locator("#input-buscar-producto");
     await buscar.fill("cana");
     await page.click('[data-producto-id="201"]');
     await buscar.press("Escape");
+    paso = "order sent";
     await page.click("#btn-enviar-pedido");
     await expect(toast).toHaveText(/Pedido enviado|en cola/);
     cifras.pedidos++;
     await hasta(8 * SEGUNDO);
     if (todo || n % 2 === 0) {
+      paso = "kitchen chat";
       await page.getByRole("button", { name: "💬 CHAT COCINA" }).click();
       const dialogo = page.getByRole("dialog", { name: "💬 CHAT COCINA" });
       await dialogo.getByRole("button", { name: "SACAR YA 1er plato" }).click();
@@ -268,12 +289,18 @@ export async function correrTurno(page: Page, tpv: TestTpv, o: TurnoOpciones): P
       await hasta(6 * SEGUNDO);
       await dialogo.getByRole("button", { name: "Cerrar" }).click();
       await expect(dialogo).toBeHidden();
+      const cerrado = sim;
+      await hasta(6 * SEGUNDO);
+      ninguna(["/pda/chat_pedido"], cerrado, "after its dialog closed");
     }
+    // The floor wait rests while the order screen is shown.
+    ninguna(["/pda/salon_sync"], entrada, "on the order screen");
     if (todo || n % 3 === 0) await cobrar();
     else await volverAMesas();
 
     if (todo || n % 4 === 0) {
       const otra = elegir(zonas.filter((z) => z !== zonaInicial));
+      paso = "zones";
       await page.click(`[data-zona="${otra}"]`);
       await hasta(20 * SEGUNDO);
       await page.click(`[data-zona="${zonaInicial}"]`);
@@ -281,6 +308,7 @@ export async function correrTurno(page: Page, tpv: TestTpv, o: TurnoOpciones): P
       cifras.zonas++;
     }
     if (todo || n % 7 === 0) {
+      paso = "languages";
       await page.click('#topbar [data-vl-lang="en"]');
       await hasta(15 * SEGUNDO);
       await page.click('#topbar [data-vl-lang="es"]');
@@ -290,6 +318,7 @@ export async function correrTurno(page: Page, tpv: TestTpv, o: TurnoOpciones): P
     if (n % 3 === 1) {
       const tipo = Object.keys(cortes)[Math.floor(n / 3) % 4]!;
       cortes[tipo]!++;
+      paso = `link lost (${tipo})`;
       if (tipo === "drop") await tpv.fault.drop(4);
       else if (tipo === "parada") {
         caido = true;
@@ -389,7 +418,8 @@ export function resumenTurno(c: TurnoCifras): string {
     `  most in flight at once: ${Object.entries(c.simultaneas)
       .map(([k, n]) => `${k} ${n}`)
       .join(", ")} (goal 1 each)`,
-    `  kitchen polls or chat reads after their screen: ${c.fueraDePantalla.length}; order-screen intervals left: ${c.intervalosHuerfanos}`,
+    `  loops' requests after their screen or dialog: ${c.fueraDePantalla.length}; order-screen intervals left: ${c.intervalosHuerfanos}`,
     `  outbox at the end: ${c.outbox}`,
+    ...[...c.dobles, ...c.fueraDePantalla].slice(0, 20).map((d) => `  ! ${d}`),
   ].join("\n");
 }
