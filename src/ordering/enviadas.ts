@@ -71,14 +71,18 @@ export function crearEnviadas(s: Pantalla) {
   }
 
   // One read of the sent lines at a time: one asked for while another is in flight (the kitchen
-  // poll's, the one after a send) starts when that ends, so it still sees what was just sent.
-  let lectura: Promise<void> = Promise.resolve();
+  // poll's, the one after a send, the payment screen's) starts when that ends, so it still sees
+  // what was just sent and answers are applied in the order they were asked for.
+  let lectura: Promise<unknown> = Promise.resolve();
+  function enTurno<T>(leer: () => Promise<T>): Promise<T> {
+    const siguiente = lectura.then(leer);
+    lectura = siguiente.catch(() => {});
+    return siguiente;
+  }
 
   /** Never raises. An answer for a table that is no longer open is dropped. */
   function loadPendienteMesa(opts: CargaPendiente = {}): Promise<void> {
-    const siguiente = lectura.then(() => leerPendienteMesa(opts));
-    lectura = siguiente.catch(() => {});
-    return lectura;
+    return enTurno(() => leerPendienteMesa(opts));
   }
 
   async function leerPendienteMesa(opts: CargaPendiente): Promise<void> {
@@ -172,6 +176,7 @@ export function crearEnviadas(s: Pantalla) {
     nombreItem,
     refreshPendienteUi,
     loadPendienteMesa,
+    enTurno,
     loadPedidoMesa,
     togglePendienteItem,
     anularItemsPendiente,

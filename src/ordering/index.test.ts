@@ -365,6 +365,31 @@ describe("sent lines", () => {
     expect(m.state.pendienteItems.map((i) => i.item_estado)).toEqual([undefined, "listo", "listo"]);
   });
 
+  it("another screen's read of the lines waits for the one in flight and gets its own error", async () => {
+    const m = montar({ items: items("pendiente") });
+    let soltar = () => {};
+    (m.ctx.link.api as { itemsPendientes: unknown }).itemsPendientes = () =>
+      new Promise((r) => (soltar = () => r(items("pendiente"))));
+    const poll = m.area.loadPendienteMesa({ keepOnError: true });
+    const leidas: string[] = [];
+    const cobro = m.area.enTurnoEnviadas!(async () => {
+      leidas.push("cobro");
+      throw new Error("sin red");
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(leidas).toEqual([]);
+    soltar();
+    await poll;
+    await expect(cobro).rejects.toThrow("sin red");
+    expect(leidas).toEqual(["cobro"]);
+    // the failed read does not hold up the next one
+    const despues = m.area.loadPendienteMesa();
+    await new Promise((r) => setTimeout(r, 0));
+    soltar();
+    await despues;
+    expect(m.state.pendienteItems).toHaveLength(3);
+  });
+
   it("without sent lines hides the section and the payment buttons", async () => {
     const m = montar({ items: { items: [] } });
     await m.area.loadPendienteMesa();
