@@ -188,6 +188,7 @@ export async function correrTurno(page: Page, tpv: TestTpv, o: TurnoOpciones): P
     () => sim,
     () => paso,
   );
+  let fallo: unknown = null;
   const bomba = (async () => {
     while (!parar) {
       const antes = Date.now();
@@ -206,197 +207,210 @@ export async function correrTurno(page: Page, tpv: TestTpv, o: TurnoOpciones): P
       }
       await sleep(Math.max(0, PASO_MS / o.compresion - (Date.now() - antes)));
     }
-  })();
+  })().catch((e: unknown) => {
+    fallo = e;
+  });
   const hasta = async (ms: number) => {
     const fin = sim + ms;
-    while (sim < fin) await sleep(5);
-  };
-
-  const cifras = { pedidos: 0, mensajes: 0, cobros: 0, zonas: 0, idiomas: 0 };
-  const cortes: Record<string, number> = { drop: 0, "502": 0, "503": 0, parada: 0 };
-  const fueraDePantalla: string[] = [];
-  let intervalosHuerfanos = 0;
-  const toast = page.locator("#toast");
-  const enMesas = () => expect(page.locator("#screen-mesas")).toBeVisible({ timeout: 30_000 });
-  const enlaceSano = async () => {
-    await expect(page.locator("#modal-conexion")).toBeHidden({ timeout: 30_000 });
-    await expect(page.locator("#pda-link-banner")).toBeHidden({ timeout: 30_000 });
-  };
-  /** Records each request on `rutas` started after `desde` (and a step's grace) up to now. */
-  const ninguna = (rutas: string[], desde: number, donde: string) => {
-    for (const p of peticiones.inicios)
-      if (rutas.includes(p.ruta) && p.sim > desde + PASO_MS && p.sim <= sim)
-        fueraDePantalla.push(`${p.ruta} ${donde} at ${(p.sim / SEGUNDO).toFixed(2)} s`);
-  };
-  // Nothing of the order screen may still be polling once the tables screen is back.
-  const trasSalir = async () => {
-    await enMesas();
-    const salida = sim;
-    await hasta(6 * SEGUNDO);
-    ninguna(["/pda/items_pendientes", "/pda/chat_pedido"], salida, "after the order screen");
-    intervalosHuerfanos += await page.evaluate(() =>
-      (window as unknown as { __timers(): { intervalosDe(s: string): number } })
-        .__timers()
-        .intervalosDe("pedido"),
-    );
-  };
-  const volverAMesas = async () => {
-    paso = "back to the tables";
-    await page.click("#btn-back");
-    await trasSalir();
-  };
-  const cobrar = async () => {
-    paso = "payment screen";
-    await page.getByRole("button", { name: "Cobrar mesa" }).click();
-    await expect(page.locator("#screen-cobro")).toBeVisible();
-    await page.getByRole("radio", { name: "Tarjeta" }).check();
-    paso = "charge";
-    await page.getByRole("button", { name: "Cobrar e imprimir ticket" }).click();
-    await trasSalir();
-    cifras.cobros++;
-  };
-
-  const libres = await page
-    .locator('#mesas-grid [data-estado="libre"]')
-    .evaluateAll((els) => els.map((e) => Number(e.getAttribute("data-key"))));
-  const mesasPedido = mesas.filter((m) => libres.includes(m.id)).slice(0, 6);
-  for (const m of mesasPedido) enUso.add(m.id);
-
-  /** One round of the waiter's work; `n` picks which of the extras come with it. */
-  const ronda = async (n: number, todo = false) => {
-    await enlaceSano();
-    // An order on one of the waiter's tables, sometimes with a kitchen message, sometimes charged.
-    const mesa = mesasPedido[n % mesasPedido.length]!;
-    paso = "opening a table";
-    await page.click(`#screen-mesas [data-key="${mesa.id}"]`);
-    await expect(page.locator("#screen-pedido")).toBeVisible();
-    const entrada = sim;
-    const buscar = page.locator("#input-buscar-producto");
-    await buscar.fill("cana");
-    await page.click('[data-producto-id="201"]');
-    await buscar.press("Escape");
-    paso = "order sent";
-    await page.click("#btn-enviar-pedido");
-    await expect(toast).toHaveText(/Pedido enviado|en cola/);
-    cifras.pedidos++;
-    await hasta(8 * SEGUNDO);
-    if (todo || n % 2 === 0) {
-      paso = "kitchen chat";
-      await page.getByRole("button", { name: "💬 CHAT COCINA" }).click();
-      const dialogo = page.getByRole("dialog", { name: "💬 CHAT COCINA" });
-      await dialogo.getByRole("button", { name: "SACAR YA 1er plato" }).click();
-      cifras.mensajes++;
-      await hasta(6 * SEGUNDO);
-      await dialogo.getByRole("button", { name: "Cerrar" }).click();
-      await expect(dialogo).toBeHidden();
-      const cerrado = sim;
-      await hasta(6 * SEGUNDO);
-      ninguna(["/pda/chat_pedido"], cerrado, "after its dialog closed");
+    while (sim < fin) {
+      if (fallo) throw fallo;
+      await sleep(5);
     }
-    // The floor wait rests while the order screen is shown.
-    ninguna(["/pda/salon_sync"], entrada, "on the order screen");
-    if (todo || n % 3 === 0) await cobrar();
-    else await volverAMesas();
+  };
+  try {
+    return await turno();
+  } finally {
+    parar = true;
+    await bomba;
+  }
 
-    if (todo || n % 4 === 0) {
-      const otra = elegir(zonas.filter((z) => z !== zonaInicial));
-      paso = "zones";
-      await page.click(`[data-zona="${otra}"]`);
+  async function turno(): Promise<TurnoCifras> {
+    const cifras = { pedidos: 0, mensajes: 0, cobros: 0, zonas: 0, idiomas: 0 };
+    const cortes: Record<string, number> = { drop: 0, "502": 0, "503": 0, parada: 0 };
+    const fueraDePantalla: string[] = [];
+    let intervalosHuerfanos = 0;
+    const toast = page.locator("#toast");
+    const enMesas = () => expect(page.locator("#screen-mesas")).toBeVisible({ timeout: 30_000 });
+    const enlaceSano = async () => {
+      await expect(page.locator("#modal-conexion")).toBeHidden({ timeout: 30_000 });
+      await expect(page.locator("#pda-link-banner")).toBeHidden({ timeout: 30_000 });
+    };
+    /** Records each request on `rutas` started after `desde` (and a step's grace) up to now. */
+    const ninguna = (rutas: string[], desde: number, donde: string) => {
+      for (const p of peticiones.inicios)
+        if (rutas.includes(p.ruta) && p.sim > desde + PASO_MS && p.sim <= sim)
+          fueraDePantalla.push(`${p.ruta} ${donde} at ${(p.sim / SEGUNDO).toFixed(2)} s`);
+    };
+    // Nothing of the order screen may still be polling once the tables screen is back.
+    const trasSalir = async () => {
+      await enMesas();
+      const salida = sim;
+      await hasta(6 * SEGUNDO);
+      ninguna(["/pda/items_pendientes", "/pda/chat_pedido"], salida, "after the order screen");
+      intervalosHuerfanos += await page.evaluate(() =>
+        (window as unknown as { __timers(): { intervalosDe(s: string): number } })
+          .__timers()
+          .intervalosDe("pedido"),
+      );
+    };
+    const volverAMesas = async () => {
+      paso = "back to the tables";
+      await page.click("#btn-back");
+      await trasSalir();
+    };
+    const cobrar = async () => {
+      paso = "payment screen";
+      await page.getByRole("button", { name: "Cobrar mesa" }).click();
+      await expect(page.locator("#screen-cobro")).toBeVisible();
+      await page.getByRole("radio", { name: "Tarjeta" }).check();
+      paso = "charge";
+      await page.getByRole("button", { name: "Cobrar e imprimir ticket" }).click();
+      await trasSalir();
+      cifras.cobros++;
+    };
+
+    const libres = await page
+      .locator('#mesas-grid [data-estado="libre"]')
+      .evaluateAll((els) => els.map((e) => Number(e.getAttribute("data-key"))));
+    const mesasPedido = mesas.filter((m) => libres.includes(m.id)).slice(0, 6);
+    for (const m of mesasPedido) enUso.add(m.id);
+
+    /** One round of the waiter's work; `n` picks which of the extras come with it. */
+    const ronda = async (n: number, todo = false) => {
+      await enlaceSano();
+      // An order on one of the waiter's tables, sometimes with a kitchen message, sometimes charged.
+      const mesa = mesasPedido[n % mesasPedido.length]!;
+      paso = "opening a table";
+      await page.click(`#screen-mesas [data-key="${mesa.id}"]`);
+      await expect(page.locator("#screen-pedido")).toBeVisible();
+      const entrada = sim;
+      const buscar = page.locator("#input-buscar-producto");
+      await buscar.fill("cana");
+      await page.click('[data-producto-id="201"]');
+      await buscar.press("Escape");
+      paso = "order sent";
+      await page.click("#btn-enviar-pedido");
+      await expect(toast).toHaveText(/Pedido enviado|en cola/);
+      cifras.pedidos++;
+      await hasta(8 * SEGUNDO);
+      if (todo || n % 2 === 0) {
+        paso = "kitchen chat";
+        await page.getByRole("button", { name: "💬 CHAT COCINA" }).click();
+        const dialogo = page.getByRole("dialog", { name: "💬 CHAT COCINA" });
+        await dialogo.getByRole("button", { name: "SACAR YA 1er plato" }).click();
+        cifras.mensajes++;
+        await hasta(6 * SEGUNDO);
+        await dialogo.getByRole("button", { name: "Cerrar" }).click();
+        await expect(dialogo).toBeHidden();
+        const cerrado = sim;
+        await hasta(6 * SEGUNDO);
+        ninguna(["/pda/chat_pedido"], cerrado, "after its dialog closed");
+      }
+      // The floor wait rests while the order screen is shown.
+      ninguna(["/pda/salon_sync"], entrada, "on the order screen");
+      if (todo || n % 3 === 0) await cobrar();
+      else await volverAMesas();
+
+      if (todo || n % 4 === 0) {
+        const otra = elegir(zonas.filter((z) => z !== zonaInicial));
+        paso = "zones";
+        await page.click(`[data-zona="${otra}"]`);
+        await hasta(20 * SEGUNDO);
+        await page.click(`[data-zona="${zonaInicial}"]`);
+        await expect(page.locator(`[data-zona="${zonaInicial}"]`)).toHaveAttribute("aria-pressed", "true");
+        cifras.zonas++;
+      }
+      if (todo || n % 7 === 0) {
+        paso = "languages";
+        await page.click('#topbar [data-vl-lang="en"]');
+        await hasta(15 * SEGUNDO);
+        await page.click('#topbar [data-vl-lang="es"]');
+        cifras.idiomas++;
+      }
+      // The link goes every few minutes, in turn dropped, 502, 503, the TPV stopped and restarted.
+      if (n % 3 === 1) {
+        const tipo = Object.keys(cortes)[Math.floor(n / 3) % 4]!;
+        cortes[tipo]!++;
+        paso = `link lost (${tipo})`;
+        if (tipo === "drop") await tpv.fault.drop(4);
+        else if (tipo === "parada") {
+          caido = true;
+          await tpv.stop();
+          await hasta(25 * SEGUNDO);
+          await tpv.restart();
+          caido = false;
+        } else await tpv.fault.status(Number(tipo), 4);
+        await hasta(30 * SEGUNDO);
+        await tpv.fault.reset();
+      }
       await hasta(20 * SEGUNDO);
-      await page.click(`[data-zona="${zonaInicial}"]`);
-      await expect(page.locator(`[data-zona="${zonaInicial}"]`)).toHaveAttribute("aria-pressed", "true");
-      cifras.zonas++;
-    }
-    if (todo || n % 7 === 0) {
-      paso = "languages";
-      await page.click('#topbar [data-vl-lang="en"]');
-      await hasta(15 * SEGUNDO);
-      await page.click('#topbar [data-vl-lang="es"]');
-      cifras.idiomas++;
-    }
-    // The link goes every few minutes, in turn dropped, 502, 503, the TPV stopped and restarted.
-    if (n % 3 === 1) {
-      const tipo = Object.keys(cortes)[Math.floor(n / 3) % 4]!;
-      cortes[tipo]!++;
-      paso = `link lost (${tipo})`;
-      if (tipo === "drop") await tpv.fault.drop(4);
-      else if (tipo === "parada") {
-        caido = true;
-        await tpv.stop();
-        await hasta(25 * SEGUNDO);
-        await tpv.restart();
-        caido = false;
-      } else await tpv.fault.status(Number(tipo), 4);
-      await hasta(30 * SEGUNDO);
-      await tpv.fault.reset();
-    }
-    await hasta(20 * SEGUNDO);
-  };
+    };
 
-  // A first round shows every screen and dialog once, so that the start is measured on a page that
-  // has drawn everything the shift will draw.
-  await ronda(0, true);
-  const inicio = await medir(page, cdp);
-  log(
-    `start: heap ${(inicio.heapBytes / 1e6).toFixed(2)} MB, ${inicio.nodos} nodes, ${inicio.timeouts} timeouts, ${inicio.intervals} intervals`,
-  );
-  const serieHeap: [number, number][] = [[Math.round(sim / MINUTO), inicio.heapBytes]];
-  const cadaMuestra = Math.max(10 * MINUTO, o.duracionMs / 16);
-  for (let n = 1; sim < o.duracionMs; n++) {
-    await ronda(n);
-    if (sim - serieHeap.at(-1)![0] * MINUTO >= cadaMuestra)
-      serieHeap.push([Math.round(sim / MINUTO), await heapTrasGc(cdp)]);
+    // A first round shows every screen and dialog once, so that the start is measured on a page that
+    // has drawn everything the shift will draw.
+    await ronda(0, true);
+    const inicio = await medir(page, cdp);
     log(
-      `  ${(sim / MINUTO).toFixed(0)} min simulated: ${cifras.pedidos} orders, ${cambiosSalon} floor changes`,
+      `start: heap ${(inicio.heapBytes / 1e6).toFixed(2)} MB, ${inicio.nodos} nodes, ${inicio.timeouts} timeouts, ${inicio.intervals} intervals`,
     );
-  }
+    const serieHeap: [number, number][] = [[Math.round(sim / MINUTO), inicio.heapBytes]];
+    const cadaMuestra = Math.max(10 * MINUTO, o.duracionMs / 16);
+    for (let n = 1; sim < o.duracionMs; n++) {
+      await ronda(n);
+      if (sim - serieHeap.at(-1)![0] * MINUTO >= cadaMuestra)
+        serieHeap.push([Math.round(sim / MINUTO), await heapTrasGc(cdp)]);
+      log(
+        `  ${(sim / MINUTO).toFixed(0)} min simulated: ${cifras.pedidos} orders, ${cambiosSalon} floor changes`,
+      );
+    }
 
-  // Back where it started: the outbox sent, the floor as it was, the first zone, the clock still.
-  await enlaceSano();
-  const cola = () =>
-    page.evaluate(() => (JSON.parse(localStorage.getItem("pda_outbox_v1") ?? "[]") as unknown[]).length);
-  await expect.poll(cola, { timeout: 60_000 }).toBe(0);
-  for (const m of mesasPedido) {
-    const tile = page.locator(`#screen-mesas [data-key="${m.id}"]`);
-    if ((await tile.getAttribute("data-estado")) === "libre") continue;
-    await tile.click();
-    await expect(page.locator("#screen-pedido")).toBeVisible();
-    await cobrar();
+    // Back where it started: the outbox sent, the floor as it was, the first zone, the clock still.
+    await enlaceSano();
+    const cola = () =>
+      page.evaluate(() => (JSON.parse(localStorage.getItem("pda_outbox_v1") ?? "[]") as unknown[]).length);
+    await expect.poll(cola, { timeout: 60_000 }).toBe(0);
+    for (const m of mesasPedido) {
+      const tile = page.locator(`#screen-mesas [data-key="${m.id}"]`);
+      if ((await tile.getAttribute("data-estado")) === "libre") continue;
+      await tile.click();
+      await expect(page.locator("#screen-pedido")).toBeVisible();
+      await cobrar();
+    }
+    // The same round as the first, so every screen holds what it held when the start was measured.
+    await ronda(0, true);
+    cambios = false;
+    await hasta(2 * SEGUNDO);
+    const restaurar = tpv.ctx.db.prepare(
+      "UPDATE mesas SET ocupada = @ocupada, cuenta_solicitada = @cuenta_solicitada, pendiente_camarero = @pendiente_camarero WHERE id = @id",
+    );
+    for (const fila of estadoInicial) restaurar.run(fila);
+    tpv.ctx.floor.bump("soak");
+    await hasta(10 * SEGUNDO);
+    parar = true;
+    await bomba;
+    const outbox = await cola();
+    const fin = await medir(page, cdp);
+    const timers = await page.evaluate(() =>
+      (window as unknown as { __timers(): { maxTimeouts: number; maxIntervals: number } }).__timers(),
+    );
+    return {
+      inicio,
+      fin,
+      simuladoMs: sim,
+      realMs: Date.now() - t0,
+      ...cifras,
+      cambiosSalon,
+      cortes,
+      simultaneas: peticiones.max,
+      dobles: peticiones.dobles,
+      serieHeap,
+      fueraDePantalla,
+      intervalosHuerfanos,
+      maxTimeouts: timers.maxTimeouts,
+      maxIntervals: timers.maxIntervals,
+      outbox,
+    };
   }
-  // The same round as the first, so every screen holds what it held when the start was measured.
-  await ronda(0, true);
-  cambios = false;
-  await hasta(2 * SEGUNDO);
-  const restaurar = tpv.ctx.db.prepare(
-    "UPDATE mesas SET ocupada = @ocupada, cuenta_solicitada = @cuenta_solicitada, pendiente_camarero = @pendiente_camarero WHERE id = @id",
-  );
-  for (const fila of estadoInicial) restaurar.run(fila);
-  tpv.ctx.floor.bump("soak");
-  await hasta(10 * SEGUNDO);
-  parar = true;
-  await bomba;
-  const outbox = await cola();
-  const fin = await medir(page, cdp);
-  const timers = await page.evaluate(() =>
-    (window as unknown as { __timers(): { maxTimeouts: number; maxIntervals: number } }).__timers(),
-  );
-  return {
-    inicio,
-    fin,
-    simuladoMs: sim,
-    realMs: Date.now() - t0,
-    ...cifras,
-    cambiosSalon,
-    cortes,
-    simultaneas: peticiones.max,
-    dobles: peticiones.dobles,
-    serieHeap,
-    fueraDePantalla,
-    intervalosHuerfanos,
-    maxTimeouts: timers.maxTimeouts,
-    maxIntervals: timers.maxIntervals,
-    outbox,
-  };
 }
 
 const mb = (b: number) => `${(b / 1e6).toFixed(2)} MB`;
