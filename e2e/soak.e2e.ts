@@ -22,6 +22,7 @@ test("a compressed shift leaves heap, timers and the tables screen as they were,
   });
   expect(c.fueraDePantalla).toEqual([]);
   expect(c.intervalosHuerfanos).toBe(0);
+  expect(c.dobles).toEqual([]);
   expect(c.simultaneas).toEqual({ "/pda/salon_sync": 1, "/pda/items_pendientes": 1, "/pda/chat_pedido": 1 });
   expect(c.outbox).toBe(0);
 });
