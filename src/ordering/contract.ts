@@ -6,6 +6,8 @@ export interface OrderingArea {
   cerrarChatCocinaPda(): void;
   /** Reads the sent lines of the open table; never raises. `keepOnError` keeps the old ones on failure. */
   loadPendienteMesa(opts?: { keepOnError?: boolean }): Promise<void>;
+  /** Runs another read of the sent lines once the one in flight has ended (one on the wire at a time). */
+  enTurnoEnviadas?<T>(leer: () => Promise<T>): Promise<T>;
   refreshPendienteUi(): void;
   cartCount(): number;
   renderCategorias(): void;

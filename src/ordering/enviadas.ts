@@ -70,8 +70,22 @@ export function crearEnviadas(s: Pantalla) {
     pintarBotonAnular();
   }
 
+  // One read of the sent lines at a time: one asked for while another is in flight (the kitchen
+  // poll's, the one after a send, the payment screen's) starts when that ends, so it still sees
+  // what was just sent and answers are applied in the order they were asked for.
+  let lectura: Promise<unknown> = Promise.resolve();
+  function enTurno<T>(leer: () => Promise<T>): Promise<T> {
+    const siguiente = lectura.then(leer);
+    lectura = siguiente.catch(() => {});
+    return siguiente;
+  }
+
   /** Never raises. An answer for a table that is no longer open is dropped. */
-  async function loadPendienteMesa(opts: CargaPendiente = {}): Promise<void> {
+  function loadPendienteMesa(opts: CargaPendiente = {}): Promise<void> {
+    return enTurno(() => leerPendienteMesa(opts));
+  }
+
+  async function leerPendienteMesa(opts: CargaPendiente): Promise<void> {
     const mesa = state.mesa;
     const mp = s.mesaPedido();
     if (!mesa || !mp) {
@@ -162,6 +176,7 @@ export function crearEnviadas(s: Pantalla) {
     nombreItem,
     refreshPendienteUi,
     loadPendienteMesa,
+    enTurno,
     loadPedidoMesa,
     togglePendienteItem,
     anularItemsPendiente,

@@ -351,6 +351,58 @@ describe("sent lines", () => {
     expect(m.anulados).toEqual([{ item_ids: [1], mesa_id: 4, usuario_id: 3, grupo_id: 8 }]);
   });
 
+  it("one read at a time: a read asked for during another starts after it and shows the newer lines", async () => {
+    const m = montar({});
+    const respuestas = [items("pendiente"), items("listo")];
+    let enVuelo = 0;
+    let maximo = 0;
+    const soltar: (() => void)[] = [];
+    (m.ctx.link.api as { itemsPendientes: unknown }).itemsPendientes = async () => {
+      maximo = Math.max(maximo, ++enVuelo);
+      await new Promise<void>((r) => soltar.push(r));
+      enVuelo--;
+      return respuestas.shift();
+    };
+    // the kitchen poll's read is in flight when the one after a send is asked for
+    const poll = m.area.loadPendienteMesa({ keepOnError: true });
+    const trasEnvio = m.area.loadPendienteMesa();
+    await Promise.resolve();
+    expect(soltar).toHaveLength(1);
+    soltar[0]!();
+    await poll;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(soltar).toHaveLength(2);
+    soltar[1]!();
+    await trasEnvio;
+    expect(maximo).toBe(1);
+    expect(m.state.pendienteItems.map((i) => i.item_estado)).toEqual([undefined, "listo", "listo"]);
+  });
+
+  it("another screen's read of the lines waits for the one in flight and gets its own error", async () => {
+    const m = montar({ items: items("pendiente") });
+    let soltar = () => {};
+    (m.ctx.link.api as { itemsPendientes: unknown }).itemsPendientes = () =>
+      new Promise((r) => (soltar = () => r(items("pendiente"))));
+    const poll = m.area.loadPendienteMesa({ keepOnError: true });
+    const leidas: string[] = [];
+    const cobro = m.area.enTurnoEnviadas!(async () => {
+      leidas.push("cobro");
+      throw new Error("sin red");
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(leidas).toEqual([]);
+    soltar();
+    await poll;
+    await expect(cobro).rejects.toThrow("sin red");
+    expect(leidas).toEqual(["cobro"]);
+    // the failed read does not hold up the next one
+    const despues = m.area.loadPendienteMesa();
+    await new Promise((r) => setTimeout(r, 0));
+    soltar();
+    await despues;
+    expect(m.state.pendienteItems).toHaveLength(3);
+  });
+
   it("without sent lines hides the section and the payment buttons", async () => {
     const m = montar({ items: { items: [] } });
     await m.area.loadPendienteMesa();

@@ -149,6 +149,7 @@ export function createOrderingArea(ctx: AppContext, i18n: VlI18n = vlI18n): Orde
     detenerPollCocinaPedidoPda: enviadas.poll.detener,
     cerrarChatCocinaPda: chat.cerrarChatCocinaPda,
     loadPendienteMesa: enviadas.loadPendienteMesa,
+    enTurnoEnviadas: enviadas.enTurno,
     refreshPendienteUi: enviadas.refreshPendienteUi,
     cartCount: () => cartCount(state.cart),
     renderCategorias: carta.renderCategorias,

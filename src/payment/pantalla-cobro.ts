@@ -243,7 +243,9 @@ export function crearPantallaCobro(ctx: AppContext, fiscal: () => FiscalSection)
       const { mesaId, grupoId } = idsDeMesa(mesa);
       let items: PendienteItem[];
       try {
-        items = leerItemsPendientes(await api().itemsPendientes(mesaId, grupoId));
+        // Not beside a kitchen poll tick of the order screen, which is still shown.
+        const leer = () => api().itemsPendientes(mesaId, grupoId);
+        items = leerItemsPendientes(await (ctx.ordering.enTurnoEnviadas?.(leer) ?? leer()));
       } catch (err) {
         ctx.shell.toast(mensaje(err) || "No se pudo leer lo pendiente de cobro", "error");
         return;
