@@ -1,5 +1,6 @@
 // Every benchmark in one run, then one table of the figures that have a goal, with the machine and
-// the date. Run: npm run bench   (--quick: a 1-minute many-handhelds run instead of 5)
+// the date. Run: npm run bench   (about 40 minutes: the long shift is 8 simulated hours)
+//   --quick: the many-handhelds run for 1 minute instead of 5, the shift for 1 hour instead of 8.
 import { spawn } from "node:child_process";
 import { cpus } from "node:os";
 import { figuresIn, type Figure } from "./figures.ts";
@@ -12,6 +13,10 @@ const BENCHES: Array<{ script: string; args?: string[] }> = [
   { script: "escpos" },
   { script: "tpv-held" },
   { script: "handhelds", args: quick ? ["--minutes", "1"] : [] },
+  {
+    script: "soak",
+    args: quick ? ["--hours", "1", "--compression", "12"] : ["--hours", "8", "--compression", "24"],
+  },
 ];
 
 function run(script: string, args: string[]): Promise<{ output: string; code: number }> {

@@ -8,6 +8,7 @@ import { chromium } from "playwright-core";
 import { chromiumPath } from "../e2e/support/chromium.ts";
 import { startTestTpv } from "../e2e/support/tpv.ts";
 import { correrTurno, resumenTurno } from "../e2e/support/turno.ts";
+import { figure } from "./figures.ts";
 import { buildAppInto, scratchDir } from "./support.ts";
 
 const { values } = parseArgs({
@@ -31,6 +32,40 @@ async function main(): Promise<void> {
       log: (l) => console.log(l),
     });
     console.log(resumenTurno(c));
+    const { inicio: a, fin: z } = c;
+    const crecimiento = (z.heapBytes - a.heapBytes) / 1_048_576;
+    const nodos = ((z.nodos - a.nodos) / a.nodos) * 100;
+    const simultaneas = Object.values(c.simultaneas);
+    const cifras: Array<[string, string, string, boolean]> = [
+      [
+        `heap growth after a forced GC, ${horas} h shift`,
+        `${crecimiento.toFixed(2)} MB`,
+        "< 2 MB",
+        crecimiento < 2,
+      ],
+      [
+        "DOM nodes on the tables screen, end vs start",
+        `${nodos.toFixed(2)} %`,
+        "within 1 %",
+        Math.abs(nodos) <= 1,
+      ],
+      [
+        "most floor waits / kitchen polls / chat reads in flight at once",
+        Object.entries(c.simultaneas)
+          .map(([k, n]) => `${k} ${n}`)
+          .join(", "),
+        "1 each",
+        simultaneas.every((n) => n <= 1),
+      ],
+      [
+        "loops' requests after their screen, timers left",
+        `${c.fueraDePantalla.length}; ${z.timeouts - a.timeouts} timeouts, ${z.intervals - a.intervals} intervals`,
+        "0; back to the start",
+        c.fueraDePantalla.length === 0 && z.timeouts <= a.timeouts && z.intervals <= a.intervals,
+      ],
+      ["outbox at the end of the shift", String(c.outbox), "0", c.outbox === 0],
+    ];
+    for (const [name, result, goal, met] of cifras) figure({ name, result, goal, met });
   } finally {
     await browser.close();
     await tpv.close();
