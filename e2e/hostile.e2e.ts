@@ -6,6 +6,7 @@ import type { Page, Route } from "@playwright/test";
 import { entrarHastaMesas } from "./support/app";
 import { papelDe } from "./support/papel";
 import { expect, test, TEST_PIN, type TestTpv } from "./support/tpv";
+import { fetchDeRuta } from "./support/route-fetch";
 
 const MARCA = "hostil-marca";
 const COLUMNAS_58 = 32;
@@ -383,7 +384,7 @@ for (const caso of CASOS) {
           servidas++;
           return route.fulfill({ status: caso.status, json: body });
         }
-        const res = await route.fetch();
+        const res = await fetchDeRuta(route);
         const body = (await res.json().catch(() => ({}))) as Record<string, unknown>;
         for (const [c, v] of Object.entries(caso.ajuste ?? {})) poner(body, c.split("."), v);
         for (const c of caso.campos) poner(body, c.split("."), valor);

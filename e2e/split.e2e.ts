@@ -5,6 +5,7 @@ import type { Page } from "@playwright/test";
 import { entrarHastaMesas } from "./support/app";
 import { papelDe } from "./support/papel";
 import { expect, test, type TestTpv } from "./support/tpv";
+import { fetchDeRuta } from "./support/route-fetch";
 
 const toast = (page: Page) => page.locator("#toast");
 
@@ -145,7 +146,7 @@ test("a TPV that does not say it charges part of a table gets no split: the scre
   tpv,
 }) => {
   await page.route("**/pda/caja_estado", async (route) => {
-    const res = await route.fetch();
+    const res = await fetchDeRuta(route);
     const { cobro_parcial: _quitado, ...resto } = (await res.json()) as Record<string, unknown>;
     await route.fulfill({ response: res, json: resto });
   });
