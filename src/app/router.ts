@@ -61,6 +61,10 @@ export function createNavigation(ctx: AppContext, deps: NavigationDeps): Navigat
       if (topbar) topbar.hidden = false;
       pintarTopbarSub();
       if (!replace && name !== state.screen) state.history.push(state.screen);
+      // Back on a screen of the stack: what was above it is gone (a shift of table visits would
+      // otherwise stack one entry each).
+      const i = state.history.indexOf(name);
+      if (i >= 0) state.history.length = i;
     }
     state.screen = name;
     hook("scroll", () => doc.defaultView?.scrollTo?.(0, 0));

@@ -38,6 +38,12 @@ describe("showScreen", () => {
     expect(p.ctx.state.history).toEqual(["connect", "camarero"]);
     p.shell.showScreen("mesas");
     expect(p.ctx.state.history).toEqual(["connect", "camarero"]);
+    // Table visits come back to the tables by replacing the screen: the stack stays as it was.
+    for (let i = 0; i < 3; i++) {
+      p.shell.showScreen("pedido");
+      p.shell.showScreen("mesas", true);
+    }
+    expect(p.ctx.state.history).toEqual(["connect", "camarero"]);
   });
 
   it("showing mesas twice restarts the floor loop: stop then start each time, never two loops", () => {
