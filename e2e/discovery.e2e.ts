@@ -6,6 +6,11 @@ import { join } from "node:path";
 import { startTpv, type RunningTpv } from "../tpv/server.ts";
 import { expect, test, TEST_PIN } from "./support/tpv";
 
+// The scan gives each probe 380 ms and the whole search under 4 s, as on a phone; on a test machine
+// saturated by the suite's start (several browsers launching at once) a loopback probe can miss
+// that. The scan's rules are proven on fake timers; here a missed run is tried again.
+test.describe.configure({ retries: 2 });
+
 let terraza: RunningTpv | null = null;
 let dir = "";
 test.afterEach(async () => {
