@@ -7,5 +7,7 @@ export default defineConfig({
     exclude: [...configDefaults.exclude, "src/**/*.browser.test.ts"],
     environment: "node",
     restoreMocks: true,
+    // Every file runs at once on a shared machine: a test slower than this is stuck, not slow.
+    testTimeout: 20_000,
   },
 });

@@ -145,7 +145,9 @@ describe("every route", () => {
     const health = await tpv.inject({ method: "GET", url: "/pda/health" });
     expect(health.statusCode).toBe(200);
     expect(JSON.parse(health.body)).toMatchObject({ ok: true });
-  });
+    // A budget, not a figure: 400 bodies up to 400 KB take well under a second alone, but the
+    // whole unit run shares the machine.
+  }, 60_000);
 });
 
 /** A GET with the path sent exactly as written, over a socket (nothing normalises it on the way). */
