@@ -61,6 +61,9 @@ test("connect, choose a waiter who needs a password, reach the tables", async ({
   await expect(toast(page)).toHaveAttribute("data-kind", "error");
   await expect(toast(page)).toContainText(/contraseña incorrecta/i);
   await expect(dialogo).toBeVisible();
+  // Shown over a dialog, the toast goes to the top, clear of the sheet's buttons.
+  const caja = (await toast(page).boundingBox())!;
+  expect(caja.y + caja.height).toBeLessThan((await page.locator("#btn-camarero-pass-ok").boundingBox())!.y);
   await expect(page.locator("#input-camarero-pass")).toHaveValue("9999");
 
   await page.fill("#input-camarero-pass", "1111");

@@ -36,6 +36,22 @@ export interface ModalManager {
   cerrarTodosLosModales(): void;
 }
 
+/**
+ * The app carries `con-dialogo` while any dialog is shown. The dialogs' container is watched, so
+ * that every way a dialog opens counts: this manager, the confirmation, the areas loaded later.
+ */
+function seguirDialogosAbiertos(doc: Document): void {
+  const app = doc.getElementById("app");
+  const contenedor = doc.getElementById("modals");
+  const Observer = doc.defaultView?.MutationObserver;
+  if (!app || !contenedor || !Observer) return;
+  const marcar = (): void => {
+    app.classList.toggle("con-dialogo", contenedor.querySelector(".modal:not([hidden])") !== null);
+  };
+  new Observer(marcar).observe(contenedor, { subtree: true, childList: true, attributeFilter: ["hidden"] });
+  marcar();
+}
+
 export function createModalManager(doc: Document, log: Log): ModalManager {
   const cierres = new Map<ModalId, () => void>();
   const raiz = (id: ModalId): HTMLElement | null => doc.getElementById(id);
@@ -61,6 +77,8 @@ export function createModalManager(doc: Document, log: Log): ModalManager {
     ejecutarCierre(id);
     closeModal(id);
   };
+
+  seguirDialogosAbiertos(doc);
 
   // A tap on the backdrop (outside the sheet) or on a [data-close] control closes the dialog.
   // Dialogs marked data-sin-cierre-fuera ignore the backdrop: a stray tap must not lose a choice.

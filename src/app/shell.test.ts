@@ -278,6 +278,23 @@ describe("dialogs", () => {
     },
   );
 
+  it("the app carries con-dialogo exactly while some dialog is shown, however it was opened", async () => {
+    const app = document.getElementById("app")!;
+    const marcado = async () => {
+      await flushPromises();
+      return app.classList.contains("con-dialogo");
+    };
+    expect(await marcado()).toBe(false);
+    p.shell.openModal("modal-combinado");
+    expect(await marcado()).toBe(true);
+    // The confirmation shows itself, not through the manager.
+    document.getElementById("modal-confirmar")!.hidden = false;
+    p.shell.closeModal("modal-combinado");
+    expect(await marcado()).toBe(true);
+    document.getElementById("modal-confirmar")!.hidden = true;
+    expect(await marcado()).toBe(false);
+  });
+
   it("closing every dialog forgets pending items, cancels only a shown connection dialog, hides all", () => {
     const pass = vi.fn();
     const conexion = vi.fn();
