@@ -17,7 +17,7 @@ import type { Pantalla } from "./pantalla";
 import type { Producto } from "./types";
 import { addTemplate, paseTemplate } from "./view-dialogs";
 import { crearRejilla, type Rejilla } from "./rejilla";
-import { tabsTemplate, tileTemplate } from "./view-menu";
+import { crearTile, tabsTemplate } from "./view-menu";
 import { mismoId, numeroO0, texto } from "./wire";
 
 export interface CartaHooks {
@@ -59,7 +59,7 @@ export function crearCarta(s: Pantalla, hooks: CartaHooks) {
       // A tile's name follows the language; its price only changes with a new menu, which drops
       // every tile.
       firma: () => idiomaGrid,
-      plantilla: (x) => tileTemplate(x, s.prodNombre(x.p)),
+      construir: (x) => crearTile(grid.ownerDocument, x, s.prodNombre(x.p)),
     });
     return rejilla;
   }

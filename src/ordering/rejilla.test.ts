@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-import { html } from "lit-html";
 import { describe, expect, it } from "vitest";
 import { crearRejilla } from "./rejilla";
 
@@ -15,9 +14,12 @@ function montar() {
   const rejilla = crearRejilla<Item>(grid, {
     clave: (x) => x.id,
     firma: (x) => x.nombre,
-    plantilla: (x) => {
+    construir: (x) => {
       construidas++;
-      return html`<button data-id=${x.id}>${x.nombre}</button>`;
+      const el = document.createElement("button");
+      el.dataset.id = x.id;
+      el.textContent = x.nombre;
+      return el;
     },
   });
   const ids = () => [...grid.children].map((e) => e.getAttribute("data-id") ?? e.textContent);

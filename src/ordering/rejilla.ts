@@ -2,13 +2,13 @@
 // or a tab switch removes the tiles that no longer match and inserts the ones that now do, each
 // node as it was built: nothing is rebuilt, and the tiles that stay are not touched, so the
 // browser restyles and lays out only what came in.
-import { render, type TemplateResult } from "lit-html";
 
 export interface Pieza<T> {
   clave(x: T): string;
   /** What may change in a kept tile (its name, with the language): another `firma` rebuilds it. */
   firma(x: T): string;
-  plantilla(x: T): TemplateResult;
+  /** A new element for the tile. */
+  construir(x: T): Element;
 }
 
 export interface Rejilla<T> {
@@ -21,7 +21,6 @@ export interface Rejilla<T> {
 }
 
 export function crearRejilla<T>(grid: HTMLElement, pieza: Pieza<T>): Rejilla<T> {
-  const doc = grid.ownerDocument;
   let guardadas = new Map<string, { el: Element; firma: string }>();
 
   function tile(x: T): Element {
@@ -29,10 +28,7 @@ export function crearRejilla<T>(grid: HTMLElement, pieza: Pieza<T>): Rejilla<T> 
     const firma = pieza.firma(x);
     const hecha = guardadas.get(clave);
     if (hecha && hecha.firma === firma) return hecha.el;
-    const frag = doc.createDocumentFragment();
-    render(pieza.plantilla(x), frag);
-    const el = frag.firstElementChild;
-    if (!el) throw new Error("tile template without an element");
+    const el = pieza.construir(x);
     guardadas.set(clave, { el, firma });
     return el;
   }

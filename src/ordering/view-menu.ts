@@ -1,6 +1,5 @@
-// Templates of the menu half: category tabs and product tiles. TPV texts are interpolated, so
-// they always show as text.
-import { html, nothing, type TemplateResult } from "lit-html";
+// The menu half's views: category tabs and product tiles. TPV texts always go in as text.
+import { html, type TemplateResult } from "lit-html";
 import { euro } from "../app/format";
 import { esCombinado, type ProductoIndexado } from "./menu";
 import type { Categoria } from "./types";
@@ -28,18 +27,42 @@ export function tabsTemplate(v: TabsView): TemplateResult {
   )}`;
 }
 
-/** One product tile; built once and kept while it shows the same name and price. */
-export function tileTemplate(x: ProductoIndexado, nombre: string): TemplateResult {
+/**
+ * One product tile, cloned from a built one and filled in: a keystroke that brings in a dozen tiles
+ * never seen costs a clone each, not a template instance. TPV texts go in as text.
+ */
+export function crearTile(doc: Document, x: ProductoIndexado, nombre: string): HTMLElement {
   const combo = esCombinado(x.p);
-  return html`<button
-    type="button"
-    class="prod-tile ${combo ? "is-combo" : ""}"
-    data-producto-id=${texto(x.p.id)}
-    data-idx=${x.idx}
-  >
-    <span class="prod-name"
-      >${nombre}${combo ? html` <span class="prod-combo-mark">Combinado</span>` : nothing}</span
-    >
-    <span class="prod-price">${combo ? "Configurar" : euro(x.p.precio)}</span>
-  </button>`;
+  const el = modeloTile(doc).cloneNode(true) as HTMLElement;
+  el.className = combo ? "prod-tile is-combo" : "prod-tile";
+  el.dataset.productoId = texto(x.p.id);
+  el.dataset.idx = String(x.idx);
+  const [nombreEl, precioEl] = el.children as unknown as [HTMLElement, HTMLElement];
+  nombreEl.textContent = nombre;
+  if (combo) {
+    const marca = doc.createElement("span");
+    marca.className = "prod-combo-mark";
+    marca.textContent = "Combinado";
+    nombreEl.append(" ", marca);
+  }
+  precioEl.textContent = combo ? "Configurar" : euro(x.p.precio);
+  return el;
+}
+
+const modelos = new WeakMap<Document, HTMLElement>();
+
+function modeloTile(doc: Document): HTMLElement {
+  let el = modelos.get(doc);
+  if (!el) {
+    const boton = doc.createElement("button");
+    boton.type = "button";
+    el = boton;
+    const nombre = doc.createElement("span");
+    nombre.className = "prod-name";
+    const precio = doc.createElement("span");
+    precio.className = "prod-price";
+    el.append(nombre, precio);
+    modelos.set(doc, el);
+  }
+  return el;
 }
