@@ -3,6 +3,10 @@
 // timestamp, watches the DOM and every frame from then on, and ends each measure when the first
 // frame that began after the last DOM change has been rendered (a message posted from that
 // frame's rAF runs after its style, layout and paint).
+// A key is timed from its keydown, a tap from its pointerup: the app acts on the click, and the
+// time a finger rests on the glass is not waiting.
+// A waiter's inputs land anywhere in the display's frame, so the inputs are spread evenly over the
+// frame interval: sent each right after a frame, every one would wait for nearly a whole frame.
 // The Event Timing API's duration for the same interaction is kept as a cross-check.
 import type { Page } from "playwright-core";
 
@@ -19,7 +23,7 @@ export const FRAME_PROBE = `(() => {
     ch.port1.onmessage = () => cb(frameStart, performance.now());
     ch.port2.postMessage(0);
   });
-  for (const type of ["keydown", "pointerdown"]) {
+  for (const type of ["keydown", "pointerup"]) {
     addEventListener(type, (e) => {
       if (!p.armed || p.armed.start || !e.isTrusted) return;
       p.armed.start = e.timeStamp;
@@ -44,6 +48,11 @@ export const FRAME_PROBE = `(() => {
     for (const e of list.getEntries()) p.eventTiming.push({ id: e.interactionId, d: e.duration, name: e.name });
   }).observe({ type: "event", durationThreshold: 16, buffered: true });
 })();`;
+
+const FRAME_MS = 1000 / 60;
+/** Inputs land at these many evenly spaced points of the frame, in turn. */
+const FASES = 20;
+let entradas = 0;
 
 type ProbeWindow = {
   __probe: { armed: unknown; results: number[]; eventTiming: { id: number; d: number }[] };
@@ -70,7 +79,8 @@ export async function medirEntrada(
       }),
     untilSelector ?? null,
   );
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  const fase = ((entradas++ % FASES) / FASES) * FRAME_MS;
+  await page.evaluate((ms) => new Promise((r) => requestAnimationFrame(() => setTimeout(r, ms))), fase);
   await input();
   return armed;
 }

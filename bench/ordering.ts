@@ -1,12 +1,13 @@
 // Order screen benchmark (Playwright + system Chromium against the demo TPV on loopback):
 //  - a search keystroke and a category switch over a 2000-product menu, at 4x CPU throttling,
 //    from the real input event to the next frame after the last DOM change (bench/frame-probe.ts),
-//    with the Event Timing duration of the same interactions beside it;
+//    with the Event Timing duration of the same interactions beside it, in rounds with a page
+//    whose key handler only rewrites one text, for scale;
 //  - DOM mutations made by kitchen polls that find the same lines;
 //  - tap on "Enviar Comanda" to the toast "Pedido enviado (comanda en TPV)".
 // The app is built into a temporary folder first. Run: npm run bench:ordering
 import { rmSync } from "node:fs";
-import { chromium, type Page } from "playwright-core";
+import { chromium, type Browser, type Page } from "playwright-core";
 import { entrarHastaMesas } from "../e2e/support/app";
 import { chromiumPath } from "../e2e/support/chromium";
 import { TEST_PIN } from "../e2e/support/tpv";
@@ -20,6 +21,11 @@ const THROTTLE = 4;
 const PRESUPUESTO_FRAME_MS = 16;
 const PRESUPUESTO_ENVIO_MS = 150;
 const ENVIOS = 25;
+/** How long a tap's finger stays down. */
+const TAP_MS = 60;
+/** Rounds of keys, taps and one-text keys, and how many of each a round has. */
+const RONDAS = 4;
+const POR_RONDA = 10;
 
 // Numbered names: with "plato 04" typed, 100 products match (0400…0499); one more digit narrows
 // them to 10, and Backspace widens them back.
@@ -62,44 +68,47 @@ async function tocarPestana(page: Page, cat: number | string): Promise<number> {
   const tab = page.locator(`#cat-tabs [data-cat="${cat}"]`);
   await tab.scrollIntoViewIfNeeded();
   const box = (await tab.boundingBox())!;
-  return medirEntrada(page, () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2));
+  // A finger rests on the glass for a while before it lifts; the tab changes on the lift.
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(TAP_MS);
+  return medirEntrada(page, () => page.mouse.up());
 }
 
 /** A digit typed after a prefix that matches 100 products (narrowing), then Backspace (widening), as real keys. */
-async function medirTecleo(
-  page: Page,
-): Promise<{ estrecha: number[]; amplia: number[]; de: number; a: number }> {
-  const estrecha: number[] = [];
-  const amplia: number[] = [];
-  let de = 0;
-  let a = 0;
+async function medirTecleo(page: Page, desde: number, n: number, t: Tecleo): Promise<void> {
   const buscar = page.locator("#input-buscar-producto");
-  for (let k = 0; k < 20; k++) {
-    await buscar.fill(`plato ${String(k).padStart(2, "0")}`);
+  for (let k = desde; k < desde + n; k++) {
+    await buscar.fill(`plato ${String(k % 20).padStart(2, "0")}`);
     await buscar.focus();
-    de = await tiles(page);
-    estrecha.push(await medirEntrada(page, () => page.keyboard.press(String(k % 10))));
-    a = await tiles(page);
-    amplia.push(await medirEntrada(page, () => page.keyboard.press("Backspace")));
+    t.de = await tiles(page);
+    t.estrecha.push(await medirEntrada(page, () => page.keyboard.press(String(k % 10))));
+    t.a = await tiles(page);
+    t.amplia.push(await medirEntrada(page, () => page.keyboard.press("Backspace")));
   }
   await buscar.fill("");
-  return { estrecha, amplia, de, a };
 }
 
-async function medirPestanas(page: Page): Promise<number[]> {
-  const out: number[] = [];
-  // The first category is selected on arrival: each round starts from the second, so every tap
-  // switches.
-  for (let vuelta = 0; vuelta < 2; vuelta++)
-    for (let i = 1; i <= CATEGORIAS; i++) out.push(await tocarPestana(page, (i % CATEGORIAS) + 1));
-  return out;
+interface Tecleo {
+  estrecha: number[];
+  amplia: number[];
+  de: number;
+  a: number;
+}
+
+/** Taps tabs in turn from the one after `desde`: the first category is selected on arrival, so every tap switches. */
+async function medirPestanas(page: Page, desde: number, n: number, out: number[]): Promise<void> {
+  for (let i = desde; i < desde + n; i++) out.push(await tocarPestana(page, ((i + 1) % CATEGORIAS) + 1));
 }
 
 /**
- * The floor of the method on this machine now: a page whose input handler rewrites one text,
- * typed into the same way at the same throttling.
+ * The floor of the method: a page whose input handler rewrites one text, typed into the same way
+ * at the same throttling, in turns with the app so that both meet the machine in the same state.
  */
-async function medirReferencia(page: Page, port: number): Promise<number[]> {
+async function abrirReferencia(browser: Browser, port: number): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
+  await page.addInitScript("window.__name = (f) => f");
+  await page.addInitScript(FRAME_PROBE);
   // Another origin than the app's, so that its service worker does not answer.
   const url = `http://localhost:${port}/referencia.html`;
   await page.route(url, (route) =>
@@ -111,11 +120,18 @@ async function medirReferencia(page: Page, port: number): Promise<number[]> {
   await page.goto(url);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  return page;
+}
+
+async function medirReferencia(page: Page, n: number, out: number[]): Promise<void> {
   await page.focus("#q");
-  const out: number[] = [];
-  for (let k = 0; k < 20; k++) out.push(await medirEntrada(page, () => page.keyboard.press(String(k % 10))));
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-  return out;
+  for (let k = 0; k < n; k++) out.push(await medirEntrada(page, () => page.keyboard.press(String(k % 10))));
+}
+
+/** Brings a page to the front and lets it settle before it is measured. */
+async function alFrente(page: Page): Promise<void> {
+  await page.bringToFront();
+  await page.waitForTimeout(300);
 }
 
 async function main(): Promise<void> {
@@ -145,18 +161,30 @@ async function main(): Promise<void> {
     await entrarHastaMesas(page, `${url}/`, tpv.port);
     const mesa = tpv.ctx.db.prepare("SELECT id FROM mesas WHERE numero = '4'").get() as { id: number };
 
-    // 1. Redraws over a 2000-product menu, throttled.
+    // 1. Redraws over a 2000-product menu, throttled, in rounds with the one-text page.
     await page.route("**/pda/carta", (route) => route.fulfill({ json: cartaGrande() }));
     await page.click(`[data-key="${mesa.id}"]`);
     await page.waitForSelector("#screen-pedido:not([hidden]) [data-producto-id]");
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
-    await tomarEventTiming(page);
-    const tecleo = await medirTecleo(page);
-    const etTecleo = await tomarEventTiming(page);
-    const pestanas = await medirPestanas(page);
-    const etPestanas = await tomarEventTiming(page);
+    const referencia = await abrirReferencia(browser, tpv.port);
+    const tecleo: Tecleo = { estrecha: [], amplia: [], de: 0, a: 0 };
+    const pestanas: number[] = [];
+    const unaLinea: number[] = [];
+    const etTecleo: number[] = [];
+    const etPestanas: number[] = [];
+    for (let r = 0; r < RONDAS; r++) {
+      await alFrente(page);
+      await tomarEventTiming(page);
+      await medirTecleo(page, r * POR_RONDA, POR_RONDA, tecleo);
+      etTecleo.push(...(await tomarEventTiming(page)));
+      await medirPestanas(page, r * POR_RONDA, POR_RONDA, pestanas);
+      etPestanas.push(...(await tomarEventTiming(page)));
+      await alFrente(referencia);
+      await medirReferencia(referencia, POR_RONDA, unaLinea);
+    }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await referencia.close();
     informe(
       mediana(tecleo.estrecha) <= PRESUPUESTO_FRAME_MS,
       `search keystroke narrowing 100 matches (${tecleo.de} tiles drawn) to ${tecleo.a}, ${THROTTLE}x CPU, input to frame: ${fmt(tecleo.estrecha)} (${tecleo.estrecha.length} keys)`,
@@ -169,22 +197,23 @@ async function main(): Promise<void> {
       `category tab between categories of ${PRODUCTOS / CATEGORIAS} products, ${THROTTLE}x CPU, input to frame: ${fmt(pestanas)} (${pestanas.length} taps)`,
     );
     console.log(`     ${fmtEt(etPestanas, pestanas.length)}`);
+    console.log(
+      `     for scale, in the same rounds, a keystroke whose handler rewrites one text: ${fmt(unaLinea)} (${unaLinea.length} keys)`,
+    );
+    const escala = `; the one-text page ${mediana(unaLinea).toFixed(1)} ms`;
     const et = (xs: number[]) =>
       xs.length ? `; Event Timing median ${mediana(xs).toFixed(0)} ms` : "; Event Timing under 16 ms";
     cifra(
       `search keystroke, 100 matches narrowed to ${tecleo.a}, ${THROTTLE}x CPU, input to frame`,
       tecleo.estrecha,
       PRESUPUESTO_FRAME_MS,
-      et(etTecleo),
+      et(etTecleo) + escala,
     );
     cifra(
       `category tab, categories of ${PRODUCTOS / CATEGORIAS} products, ${THROTTLE}x CPU, input to frame`,
       pestanas,
       PRESUPUESTO_FRAME_MS,
-      et(etPestanas),
-    );
-    console.log(
-      `     for scale, a keystroke whose handler rewrites one text, same method: ${fmt(await medirReferencia(page, tpv.port))}`,
+      et(etPestanas) + escala,
     );
     await page.close();
 
