@@ -138,17 +138,21 @@ describe("onConnect", () => {
     ]);
   });
 
-  it("a late refill keeps what the waiter has typed and fills only the fields left alone", () => {
+  it("a late refill keeps what the waiter has typed and the field they are on; fills the rest", () => {
     p.link.api.setConnection("10.9.9.9", "9000");
     p.platform.credentials.set("pda_pin", "4321");
     const host = $("input-host");
     host.value = "192.168.1.7";
     host.dispatchEvent(new Event("input"));
+    // On the PIN field, its text selected to be typed over, before the first key.
+    $("input-pin").value = "11";
+    $("input-pin").focus();
+    $("input-pin").select();
     p.ctx.connect.rellenarFormularioConexion();
     expect([host.value, $("input-port").value, $("input-pin").value]).toEqual([
       "192.168.1.7",
       "9000",
-      "4321",
+      "11",
     ]);
   });
 });

@@ -53,14 +53,16 @@ export function createConnectForm(
   let conectando = false;
 
   // The connect screen is on view before start-up has read the stored connection: what the waiter
-  // has typed meanwhile wins over the stored values (a late fill mid-typing would garble it).
+  // has typed meanwhile wins over the stored values (a late fill mid-typing would garble it), and
+  // so does a field the waiter is on, text selected to be typed over: a value put under that
+  // selection would take the keys at its end.
   const tecleados = new WeakSet<HTMLInputElement>();
   for (const id of ["input-host", "input-port", "input-pin"]) {
     const el = input(id);
     el?.addEventListener("input", () => tecleados.add(el));
   }
   const proponer = (el: HTMLInputElement | null, valor: string): void => {
-    if (el && !tecleados.has(el)) el.value = valor;
+    if (el && !tecleados.has(el) && el.ownerDocument.activeElement !== el) el.value = valor;
   };
 
   function rellenarPinEnFormulario(): void {
