@@ -1,8 +1,9 @@
 // Input to next frame, measured the way the waiter feels it. The input is a real one (sent through
 // the browser's input pipeline by Playwright); in the page a probe notes the trusted event's
-// timestamp, watches the DOM and every frame from then on, and ends each measure when the first
-// frame that began after the last DOM change has been rendered (a message posted from that
-// frame's rAF runs after its style, layout and paint).
+// timestamp, watches the DOM and every frame from then on, and ends each measure with the first
+// frame that began after the last DOM change, at two points of that frame: when its style and
+// layout are done (forced from its rAF, which the frame would otherwise do just after), and when it
+// has been painted and committed (a message posted from that rAF runs after both).
 // A key is timed from its keydown, a tap from its pointerup: the app acts on the click, and the
 // time a finger rests on the glass is not waiting.
 // A waiter's inputs land anywhere in the display's frame, so the inputs are spread evenly over the
@@ -19,8 +20,10 @@ export const FRAME_PROBE = `(() => {
     .observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   const afterFrame = (cb) => requestAnimationFrame(() => {
     const frameStart = performance.now();
+    void document.documentElement.offsetHeight;
+    const laidOut = performance.now();
     const ch = new MessageChannel();
-    ch.port1.onmessage = () => cb(frameStart, performance.now());
+    ch.port1.onmessage = () => cb(frameStart, laidOut, performance.now());
     ch.port2.postMessage(0);
   });
   for (const type of ["keydown", "pointerup"]) {
@@ -31,13 +34,13 @@ export const FRAME_PROBE = `(() => {
       let frames = 0;
       // Frames are watched from the input on: the browser renders right after an input's
       // handlers, before any timer, so a probe that starts later would wait for one frame more.
-      const settle = () => afterFrame((frameStart, end) => {
+      const settle = () => afterFrame((frameStart, laidOut, end) => {
         frames++;
         // Nothing changed yet (a tap's click comes after the pointer is up), a change made after
         // this frame began (it belongs to a later frame), or the awaited state not there yet.
         const pending = lastMutation < armed.start || lastMutation > frameStart || (armed.until && !armed.until());
         if (pending && frames < 120) return settle();
-        p.results.push(pending ? NaN : end - armed.start);
+        p.results.push(pending ? { laidOut: NaN, painted: NaN } : { laidOut: laidOut - armed.start, painted: end - armed.start });
         p.armed = null;
         armed.done();
       });
@@ -55,26 +58,32 @@ const FASES = 20;
 let entradas = 0;
 
 type ProbeWindow = {
-  __probe: { armed: unknown; results: number[]; eventTiming: { id: number; d: number }[] };
+  __probe: { armed: unknown; results: Medida[]; eventTiming: { id: number; d: number }[] };
 };
 
+/** Input to the end of the next frame's style and layout, and to that frame painted and committed (ms). */
+export interface Medida {
+  laidOut: number;
+  painted: number;
+}
+
 /**
- * Runs `input` (a real key press or tap) and resolves with the input-to-frame time. `untilSelector`,
+ * Runs `input` (a real key press or tap) and resolves with the input-to-frame times. `untilSelector`,
  * when given, must match before the measure may end (for redraws that finish asynchronously).
  */
 export async function medirEntrada(
   page: Page,
   input: () => Promise<void>,
   untilSelector?: string,
-): Promise<number> {
+): Promise<Medida> {
   const armed = page.evaluate(
     (sel) =>
-      new Promise<number>((resolve) => {
+      new Promise<Medida>((resolve) => {
         const w = window as unknown as ProbeWindow;
         w.__probe.armed = {
           start: 0,
           until: sel ? () => document.querySelector(sel) !== null : null,
-          done: () => resolve(w.__probe.results.at(-1) ?? NaN),
+          done: () => resolve(w.__probe.results.at(-1) ?? { laidOut: NaN, painted: NaN }),
         };
       }),
     untilSelector ?? null,

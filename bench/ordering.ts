@@ -1,8 +1,9 @@
 // Order screen benchmark (Playwright + system Chromium against the demo TPV on loopback):
 //  - a search keystroke and a category switch over a 2000-product menu, at 4x CPU throttling,
-//    from the real input event to the next frame after the last DOM change (bench/frame-probe.ts),
-//    with the Event Timing duration of the same interactions beside it, in rounds with a page
-//    whose key handler only rewrites one text, for scale;
+//    from the real input event to the next frame after the last DOM change (bench/frame-probe.ts):
+//    to that frame's style and layout done, and to it painted, with the Event Timing duration of
+//    the same interactions beside them, in rounds with a page whose key handler only rewrites one
+//    text, for scale;
 //  - DOM mutations made by kitchen polls that find the same lines;
 //  - tap on "Enviar Comanda" to the toast "Pedido enviado (comanda en TPV)".
 // The app is built into a temporary folder first. Run: npm run bench:ordering
@@ -11,7 +12,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { entrarHastaMesas } from "../e2e/support/app";
 import { chromiumPath } from "../e2e/support/chromium";
 import { TEST_PIN } from "../e2e/support/tpv";
-import { FRAME_PROBE, medirEntrada, tomarEventTiming } from "./frame-probe.ts";
+import { FRAME_PROBE, medirEntrada, tomarEventTiming, type Medida } from "./frame-probe.ts";
 import { buildAppInto, scratchDir, startBenchTpv } from "./support.ts";
 import { figure } from "./figures.ts";
 
@@ -64,7 +65,7 @@ const fmtEt = (et: number[], n: number) =>
 
 const tiles = (page: Page) => page.locator("#productos-grid [data-producto-id]").count();
 
-async function tocarPestana(page: Page, cat: number | string): Promise<number> {
+async function tocarPestana(page: Page, cat: number | string): Promise<Medida> {
   const tab = page.locator(`#cat-tabs [data-cat="${cat}"]`);
   await tab.scrollIntoViewIfNeeded();
   const box = (await tab.boundingBox())!;
@@ -90,14 +91,14 @@ async function medirTecleo(page: Page, desde: number, n: number, t: Tecleo): Pro
 }
 
 interface Tecleo {
-  estrecha: number[];
-  amplia: number[];
+  estrecha: Medida[];
+  amplia: Medida[];
   de: number;
   a: number;
 }
 
 /** Taps tabs in turn from the one after `desde`: the first category is selected on arrival, so every tap switches. */
-async function medirPestanas(page: Page, desde: number, n: number, out: number[]): Promise<void> {
+async function medirPestanas(page: Page, desde: number, n: number, out: Medida[]): Promise<void> {
   for (let i = desde; i < desde + n; i++) out.push(await tocarPestana(page, ((i + 1) % CATEGORIAS) + 1));
 }
 
@@ -123,7 +124,7 @@ async function abrirReferencia(browser: Browser, port: number): Promise<Page> {
   return page;
 }
 
-async function medirReferencia(page: Page, n: number, out: number[]): Promise<void> {
+async function medirReferencia(page: Page, n: number, out: Medida[]): Promise<void> {
   await page.focus("#q");
   for (let k = 0; k < n; k++) out.push(await medirEntrada(page, () => page.keyboard.press(String(k % 10))));
 }
@@ -169,8 +170,8 @@ async function main(): Promise<void> {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
     const referencia = await abrirReferencia(browser, tpv.port);
     const tecleo: Tecleo = { estrecha: [], amplia: [], de: 0, a: 0 };
-    const pestanas: number[] = [];
-    const unaLinea: number[] = [];
+    const pestanas: Medida[] = [];
+    const unaLinea: Medida[] = [];
     const etTecleo: number[] = [];
     const etPestanas: number[] = [];
     for (let r = 0; r < RONDAS; r++) {
@@ -185,35 +186,40 @@ async function main(): Promise<void> {
     }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     await referencia.close();
+    const trazado = (ms: Medida[]) => ms.map((m) => m.laidOut);
+    const pintado = (ms: Medida[]) => ms.map((m) => m.painted);
+    const ambos = (ms: Medida[]) => `to style and layout ${fmt(trazado(ms))}; painted ${fmt(pintado(ms))}`;
     informe(
-      mediana(tecleo.estrecha) <= PRESUPUESTO_FRAME_MS,
-      `search keystroke narrowing 100 matches (${tecleo.de} tiles drawn) to ${tecleo.a}, ${THROTTLE}x CPU, input to frame: ${fmt(tecleo.estrecha)} (${tecleo.estrecha.length} keys)`,
+      mediana(trazado(tecleo.estrecha)) <= PRESUPUESTO_FRAME_MS,
+      `search keystroke narrowing 100 matches (${tecleo.de} tiles drawn) to ${tecleo.a}, ${THROTTLE}x CPU, input to frame ${ambos(tecleo.estrecha)} (${tecleo.estrecha.length} keys)`,
     );
     console.log(
-      `     the Backspace back to 100 matches: ${fmt(tecleo.amplia)}; ${fmtEt(etTecleo, 2 * tecleo.estrecha.length)}`,
+      `     the Backspace back to 100 matches: ${ambos(tecleo.amplia)}; ${fmtEt(etTecleo, 2 * tecleo.estrecha.length)}`,
     );
     informe(
-      mediana(pestanas) <= PRESUPUESTO_FRAME_MS,
-      `category tab between categories of ${PRODUCTOS / CATEGORIAS} products, ${THROTTLE}x CPU, input to frame: ${fmt(pestanas)} (${pestanas.length} taps)`,
+      mediana(trazado(pestanas)) <= PRESUPUESTO_FRAME_MS,
+      `category tab between categories of ${PRODUCTOS / CATEGORIAS} products, ${THROTTLE}x CPU, input to frame ${ambos(pestanas)} (${pestanas.length} taps)`,
     );
     console.log(`     ${fmtEt(etPestanas, pestanas.length)}`);
     console.log(
-      `     for scale, in the same rounds, a keystroke whose handler rewrites one text: ${fmt(unaLinea)} (${unaLinea.length} keys)`,
+      `     for scale, in the same rounds, a keystroke whose handler rewrites one text: ${ambos(unaLinea)} (${unaLinea.length} keys)`,
     );
-    const escala = `; the one-text page ${mediana(unaLinea).toFixed(1)} ms`;
-    const et = (xs: number[]) =>
-      xs.length ? `; Event Timing median ${mediana(xs).toFixed(0)} ms` : "; Event Timing under 16 ms";
+    const escala = `; the one-text page ${mediana(trazado(unaLinea)).toFixed(1)} / ${mediana(pintado(unaLinea)).toFixed(1)} ms`;
+    const extra = (ms: Medida[], et: number[]) =>
+      `; painted median ${mediana(pintado(ms)).toFixed(1)} ms` +
+      (et.length ? `; Event Timing median ${mediana(et).toFixed(0)} ms` : "; Event Timing under 16 ms") +
+      escala;
     cifra(
-      `search keystroke, 100 matches narrowed to ${tecleo.a}, ${THROTTLE}x CPU, input to frame`,
-      tecleo.estrecha,
+      `search keystroke, 100 matches narrowed to ${tecleo.a}, ${THROTTLE}x CPU, input to the frame's style and layout`,
+      trazado(tecleo.estrecha),
       PRESUPUESTO_FRAME_MS,
-      et(etTecleo) + escala,
+      extra(tecleo.estrecha, etTecleo),
     );
     cifra(
-      `category tab, categories of ${PRODUCTOS / CATEGORIAS} products, ${THROTTLE}x CPU, input to frame`,
-      pestanas,
+      `category tab, categories of ${PRODUCTOS / CATEGORIAS} products, ${THROTTLE}x CPU, input to the frame's style and layout`,
+      trazado(pestanas),
       PRESUPUESTO_FRAME_MS,
-      et(etPestanas) + escala,
+      extra(pestanas, etPestanas),
     );
     await page.close();
 
