@@ -9,6 +9,8 @@ const send = (m: FromProxy): void => void process.send?.(m);
 const proxy = await startFaultProxy({
   targetPort: () => config.targetPort,
   seed: config.seed,
+  // The handhelds are Node clients: they keep their connections, as a real handheld does.
+  keepAliveMs: 5_000,
   rules: [
     { route: "POST /pda/pedido", chances: { drop_after: config.dropAfter, drop_before: config.dropBefore } },
   ],

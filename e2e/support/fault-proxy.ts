@@ -30,6 +30,13 @@ export interface FaultProxyOptions {
   delayMs?: [number, number];
   /** Ends every session on the TPV (the "expire" fault); the request is then forwarded. */
   expireSessions?: () => Promise<void>;
+  /**
+   * How long an idle connection is kept, in ms (1 by default). A browser sends a call again by
+   * itself when a kept connection drops before any answer, which would hide a dropped answer from
+   * the app: for a browser, each call has a connection of its own. A Node client does not, and
+   * keeps its connections as against the TPV itself; a 1 ms close would race its next call.
+   */
+  keepAliveMs?: number;
 }
 
 export interface ProxyCall {
@@ -195,8 +202,7 @@ export async function startFaultProxy(opts: FaultProxyOptions): Promise<FaultPro
   const server: Server = createServer((req, res) => {
     handle(req, res).catch(() => req.socket.destroy());
   });
-  // Keep-alive sockets would let one dropped connection fail later calls that reuse it.
-  server.keepAliveTimeout = 1;
+  server.keepAliveTimeout = opts.keepAliveMs ?? 1;
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const port = (server.address() as AddressInfo).port;
 
