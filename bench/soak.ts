@@ -33,7 +33,7 @@ async function main(): Promise<void> {
     });
     console.log(resumenTurno(c));
     const { inicio: a, fin: z } = c;
-    const crecimiento = (z.heapBytes - a.heapBytes) / 1_048_576;
+    const crecimiento = (z.heapBytes - a.heapBytes) / 1e6;
     const nodos = ((z.nodos - a.nodos) / a.nodos) * 100;
     const simultaneas = Object.values(c.simultaneas);
     const cifras: Array<[string, string, string, boolean]> = [
